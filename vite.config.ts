@@ -1,0 +1,24 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { loopbackCertificate } from './sim/tls.ts';
+
+// The stand-in backend that /api and /ws/market are proxied to in dev and preview.
+const backend = process.env.ZELVORA_BACKEND_URL ?? 'https://127.0.0.1:8443';
+
+export default defineConfig(async ({ command }) => {
+  const tls = command === 'serve' ? await loopbackCertificate() : undefined;
+  const proxy = {
+    '/api': { target: backend, changeOrigin: true, secure: false },
+    '/ws/market': { target: backend, changeOrigin: true, secure: false, ws: true },
+  };
+  return {
+    plugins: [react()],
+    server: { https: tls, proxy, host: '127.0.0.1' },
+    preview: { https: tls, proxy, host: '127.0.0.1' },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+    },
+  };
+});
