@@ -1,0 +1,254 @@
+// Lenient readers for backend JSON and stored records.
+// A key that is absent and a key holding JSON null are the same thing (missing); where several keys
+// are tried, the first one that is not missing wins, even when its text is empty.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** What the readers accept: any object with text keys (a parsed reply or a stored record). */
+export type JsonRecord = Readonly<Record<string, unknown>>;
+
+/** The only error the readers raise: a strict field held a value of the wrong type. */
+export class JsonReadError extends Error {
+  constructor(readonly field: string) {
+    super(`Unexpected value for "${field}" in the server reply`);
+    this.name = 'JsonReadError';
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isMissing(value: unknown): value is null | undefined {
+  return value === undefined || value === null;
+}
+
+/** The value of the first key that is not missing, else undefined. */
+export function firstPresent(obj: JsonRecord, keys: readonly string[]): unknown {
+  for (const k of keys) {
+    const v = obj[k];
+    if (!isMissing(v)) return v;
+  }
+  return undefined;
+}
+
+/** Shortest decimal text of a number; integral numbers never carry a fraction or an exponent. */
+export function numberText(n: number): string {
+  if (Number.isInteger(n)) {
+    if (Math.abs(n) < 1e21) return String(n === 0 ? 0 : n);
+    return BigInt(n).toString();
+  }
+  return String(n);
+}
+
+/** Text form of any JSON value (texts unchanged, numbers as decimals, true/false); missing gives null. */
+export function textForm(value: unknown): string | null {
+  if (isMissing(value)) return null;
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+      return numberText(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    default:
+      try {
+        return JSON.stringify(value) ?? '';
+      } catch {
+        return '';
+      }
+  }
+}
+
+/** Text reader: the first present key's text form, else the default. */
+export function readText(obj: JsonRecord, keys: string | readonly string[], fallback = ''): string {
+  const v = firstPresent(obj, typeof keys === 'string' ? [keys] : keys);
+  return textForm(v) ?? fallback;
+}
+
+// A strict decimal: optional sign, digits with an optional fraction, optional exponent.
+// No hex, no "Infinity", no trailing garbage (which parseFloat would accept).
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Number reader of one value: a number as is, missing 0, anything else parsed as decimal text (else 0). */
+export function toNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (isMissing(value)) return 0;
+  return parseDecimal(textForm(value) ?? '') ?? 0;
+}
+
+/** Number reader over alternative keys. */
+export function readNumber(obj: JsonRecord, keys: string | readonly string[]): number {
+  return toNumber(firstPresent(obj, typeof keys === 'string' ? [keys] : keys));
+}
+
+/** Like `readNumber`, but missing gives null (fields that may be absent, such as a stop loss). */
+export function readOptionalNumber(obj: JsonRecord, key: string): number | null {
+  const v = obj[key];
+  return isMissing(v) ? null : toNumber(v);
+}
+
+/** Strict number: a JSON number, or the default when missing; any other type fails the whole read. */
+export function readStrictNumber(obj: JsonRecord, key: string, fallback: number): number;
+export function readStrictNumber(obj: JsonRecord, key: string, fallback: null): number | null;
+export function readStrictNumber(obj: JsonRecord, key: string, fallback: number | null): number | null {
+  const v = obj[key];
+  if (isMissing(v)) return fallback;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new JsonReadError(key);
+  return v;
+}
+
+/** Strict number with its fraction cut off. */
+export function readStrictInt(obj: JsonRecord, key: string, fallback: number): number;
+export function readStrictInt(obj: JsonRecord, key: string, fallback: null): number | null;
+export function readStrictInt(obj: JsonRecord, key: string, fallback: number | null): number | null {
+  const v = readStrictNumber(obj, key, fallback as number);
+  return v == null ? null : Math.trunc(v);
+}
+
+/** Strict text: a JSON text, or the default when missing; any other type fails the whole read. */
+export function readStrictText(obj: JsonRecord, key: string, fallback: string | null): string {
+  const v = obj[key];
+  if (isMissing(v)) {
+    if (fallback == null) throw new JsonReadError(key);
+    return fallback;
+  }
+  if (typeof v !== 'string') throw new JsonReadError(key);
+  return v;
+}
+
+// ---- times ----
+
+// Largest span a JavaScript date can hold.
+const MAX_EPOCH_MS = 8.64e15;
+
+// Calendar date with an optional time and zone; the compact forms (20240105, 1000) are accepted too.
+const ISO =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeap(year) ? 29 : MONTH_DAYS[month - 1];
+}
+
+function isLeap(y: number): boolean {
+  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+}
+
+/** Epoch milliseconds of an ISO-8601 text, or null when it does not parse. Without a zone it is local time. */
+export function parseIsoMs(text: string): number | null {
+  const m = ISO.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] ? Number(m[4]) : 0;
+  const minute = m[5] ? Number(m[5]) : 0;
+  const second = m[6] ? Number(m[6]) : 0;
+  const ms = m[7] ? Number((m[7] + '00').slice(0, 3)) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const d = new Date(0);
+  if (m[8] || m[9]) {
+    d.setUTCFullYear(year, month - 1, day);
+    d.setUTCHours(hour, minute, second, ms);
+    if (m[9]) {
+      const oh = Number(m[10]);
+      const om = m[11] ? Number(m[11]) : 0;
+      if (oh > 23 || om > 59) return null;
+      const sign = m[9] === '-' ? -1 : 1;
+      d.setTime(d.getTime() - sign * (oh * 60 + om) * 60_000);
+    }
+  } else {
+    d.setFullYear(year, month - 1, day);
+    d.setHours(hour, minute, second, ms);
+  }
+  const t = d.getTime();
+  return Number.isFinite(t) && Math.abs(t) <= MAX_EPOCH_MS ? t : null;
+}
+
+/** Time reader as epoch milliseconds: a number is milliseconds (fraction cut off), text is ISO-8601. */
+export function toTimeMs(value: unknown): number | null {
+  if (isMissing(value)) return null;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    const t = Math.trunc(value);
+    return Math.abs(t) <= MAX_EPOCH_MS ? t : null;
+  }
+  return parseIsoMs(textForm(value) ?? '');
+}
+
+/** Time reader (`_date`): a missing or unreadable value gives no time. */
+export function toDate(value: unknown): Date | null {
+  const t = toTimeMs(value);
+  return t == null ? null : new Date(t);
+}
+
+export function readDate(obj: JsonRecord, keys: string | readonly string[]): Date | null {
+  return toDate(firstPresent(obj, typeof keys === 'string' ? [keys] : keys));
+}
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+function yearText(y: number): string {
+  if (y >= 0 && y <= 9999) return pad(y, 4);
+  return (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+}
+
+/** ISO-8601 text of a local time, without an offset ("2025-03-05T14:07:09.120"). */
+export function isoLocal(date: Date): string {
+  return (
+    `${yearText(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
+    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** ISO-8601 text of a UTC time, ending in "Z". */
+export function isoUtc(date: Date): string {
+  return (
+    `${yearText(date.getUTCFullYear())}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
+    `T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}.${pad(date.getUTCMilliseconds(), 3)}Z`
+  );
+}
+
+/** The reply's "data" when it is an object (a shallow copy), otherwise an empty object. */
+export function dataObject(reply: JsonRecord): JsonObject {
+  const d = reply.data;
+  return isJsonObject(d) ? { ...d } : {};
+}
+
+/** R of the login and activation replies: a copy of "data" when that is an object, else the reply. */
+export function dataOrSelf(reply: JsonRecord): JsonObject {
+  const d = reply.data;
+  return isJsonObject(d) ? { ...d } : ({ ...reply } as JsonObject);
+}
+
+/** Every object element of a list value; null when the value is no list. */
+export function objectsOf(value: unknown): JsonObject[] | null {
+  if (!Array.isArray(value)) return null;
+  const out: JsonObject[] = [];
+  for (const e of value) if (isJsonObject(e)) out.push(e);
+  return out;
+}
+
+/** Parses JSON text; undefined when it does not parse. */
+export function tryParseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
