@@ -1,0 +1,52 @@
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, it } from 'vitest';
+import { loopbackCertificate } from '../../sim/tls';
+import { fetchTransport, SocketFailure } from './http';
+import { nodeHttpTransport } from './http_node';
+
+describe('fetch transport', () => {
+  it('hands over status and raw bytes, and takes a fetch TypeError as a socket failure', async () => {
+    const ok = fetchTransport(async () => new Response(new Uint8Array([0xff, 0x01]), { status: 503 }));
+    expect(await ok.send({ method: 'GET', url: 'https://h/api/v1/x', headers: {} })).toEqual({ status: 503, body: new Uint8Array([0xff, 0x01]) });
+    const down = fetchTransport(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(down.send({ method: 'GET', url: 'https://h/api/v1/x', headers: {} })).rejects.toBeInstanceOf(SocketFailure);
+  });
+});
+
+describe('node transport', () => {
+  it('talks to a self-signed loopback server, sends headers and body, and reports a refused port as a socket failure', async () => {
+    const tls = await loopbackCertificate();
+    const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        res.writeHead(201, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ method: req.method, auth: req.headers.authorization, body }));
+      });
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    const port = (server.address() as AddressInfo).port;
+    try {
+      const http = nodeHttpTransport();
+      const r = await http.send({ method: 'POST', url: `https://127.0.0.1:${port}/api/v1/x`, headers: { Authorization: 'Bearer t' }, body: '{"a":1}' });
+      expect(r.status).toBe(201);
+      expect(JSON.parse(new TextDecoder().decode(r.body))).toEqual({ method: 'POST', auth: 'Bearer t', body: '{"a":1}' });
+
+      const strict = nodeHttpTransport({ trustSelfSignedLoopback: false });
+      const e = await strict.send({ method: 'GET', url: `https://127.0.0.1:${port}/`, headers: {} }).catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(Error);
+      expect(e).not.toBeInstanceOf(SocketFailure);
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((ok) => server.close(() => ok()));
+    }
+    const refused = await nodeHttpTransport()
+      .send({ method: 'GET', url: `https://127.0.0.1:${port}/`, headers: {} })
+      .catch((x: unknown) => x);
+    expect(refused).toBeInstanceOf(SocketFailure);
+    expect((refused as SocketFailure).reason).toBe('refused');
+  });
+});
