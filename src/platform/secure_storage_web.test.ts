@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { IDBFactory } from 'fake-indexeddb';
+import { webcrypto } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { secureStoreOver } from '../core/secure_store';
+import { MemoryPreferences } from './preferences_memory';
+import { WebCryptoSecureStorage } from './secure_storage_web';
+
+const cryptoImpl = webcrypto as unknown as Crypto;
+const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJleHAiOjE3MDAwMDAwMDB9.c2lnbmF0dXJl';
+
+/** Every byte the database holds for the values store, as text, to look for plain secrets. */
+async function rawValues(idb: IDBFactory): Promise<string> {
+  const db = await new Promise<IDBDatabase>((ok, fail) => {
+    const r = idb.open('zelvora_secure');
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => fail(r.error);
+  });
+  const all = await new Promise<unknown[]>((ok) => {
+    const r = db.transaction('values').objectStore('values').getAll();
+    r.onsuccess = () => ok(r.result as unknown[]);
+  });
+  db.close();
+  return all.map((v) => JSON.stringify(v, (_k, x: unknown) => (x instanceof Uint8Array ? new TextDecoder('latin1').decode(x) : x))).join('\n');
+}
+
+describe('web secure storage', () => {
+  it('round-trips values, keeps no token text in localStorage or in the database, and deletes', async () => {
+    const idb = new IDBFactory();
+    localStorage.clear();
+    const store = new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl });
+    const session = JSON.stringify({ token: TOKEN, refreshToken: 'refresh-secret-123' });
+    await store.set('secure_trade_session_v1', session);
+
+    // A second instance (a reload) finds the same key.
+    const reloaded = new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl });
+    expect(await reloaded.get('secure_trade_session_v1')).toBe(session);
+
+    const everything = Object.keys(localStorage).map((k) => k + (localStorage.getItem(k) ?? '')).join('\n');
+    expect(everything).not.toContain('refresh-secret');
+    expect(everything).not.toContain(TOKEN.slice(0, 20));
+    const raw = await rawValues(idb);
+    expect(raw).not.toContain('refresh-secret');
+    expect(raw).not.toContain('eyJhbGci');
+
+    await reloaded.remove('secure_trade_session_v1');
+    expect(await store.get('secure_trade_session_v1')).toBeNull();
+  });
+
+  it('the key cannot be exported', async () => {
+    const idb = new IDBFactory();
+    const store = new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl });
+    await store.set('a', 'b');
+    const db = await new Promise<IDBDatabase>((ok) => {
+      const r = idb.open('zelvora_secure');
+      r.onsuccess = () => ok(r.result);
+    });
+    const key = await new Promise<CryptoKey>((ok) => {
+      const r = db.transaction('keys').objectStore('keys').get('main');
+      r.onsuccess = () => ok(r.result as CryptoKey);
+    });
+    db.close();
+    expect(key.extractable).toBe(false);
+    await expect(cryptoImpl.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('an entry that cannot be decrypted (key lost, or moved under another name) is deleted and reads as absent', async () => {
+    const idb = new IDBFactory();
+    const first = new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl });
+    await first.set('secure_user_portal_v1', '{"accessToken":"p"}');
+    // Lose the key: wipe the keys store behind the store's back.
+    await new Promise<void>((ok) => {
+      const r = idb.open('zelvora_secure');
+      r.onsuccess = () => {
+        const tx = r.result.transaction('keys', 'readwrite');
+        tx.objectStore('keys').clear();
+        tx.oncomplete = () => {
+          r.result.close();
+          ok();
+        };
+      };
+    });
+    const afterLoss = new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl });
+    expect(await afterLoss.get('secure_user_portal_v1')).toBeNull();
+    expect(await rawValues(idb)).toBe('');
+  });
+
+  it('serves as the secure store behind the session wrapper with its migration', async () => {
+    const idb = new IDBFactory();
+    localStorage.clear();
+    const prefs = new MemoryPreferences().seed({ session: JSON.stringify({ token: TOKEN, accountId: 'A1' }) });
+    const store = secureStoreOver(new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl }), prefs);
+    await store.migrateFromPrefsIfNeeded();
+    expect(prefs.peek('session')).toBeUndefined();
+    expect(JSON.parse((await store.read('secure_trade_session_v1'))!)).toEqual({ token: TOKEN, accountId: 'A1' });
+    expect(await rawValues(idb)).not.toContain('eyJhbGci');
+  });
+});

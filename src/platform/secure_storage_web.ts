@@ -1,0 +1,130 @@
+// Secure store of the web build. The Keystore plugin's own web version keeps plain text in
+// localStorage, which is not acceptable for tokens, so this one encrypts each value with AES-GCM
+// under a non-extractable WebCrypto key. Key and ciphertexts live in one IndexedDB database
+// ("zelvora_secure": store "keys" holds the key, store "values" one record {iv, data} per entry);
+// nothing goes to localStorage. The entry's name is bound into each ciphertext as additional data,
+// so a record copied under another name does not decrypt.
+// After a crash between two writes a value is either the old or the new record, never a mix
+// (each write is one IndexedDB put). If the key is lost (site data cleared partly), every record
+// fails to decrypt, is deleted and reads as absent: the user signs in again.
+import type { SecureKeyValueStore } from './secure_storage';
+
+const DB_NAME = 'zelvora_secure';
+const DB_VERSION = 1;
+const KEYS = 'keys';
+const VALUES = 'values';
+const MAIN_KEY = 'main';
+
+interface SealedRecord {
+  iv: Uint8Array;
+  data: Uint8Array;
+}
+
+function requestResult<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((ok, fail) => {
+    req.onsuccess = () => ok(req.result);
+    req.onerror = () => fail(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** The record's bytes as this realm's arrays (a structured clone may come from another realm). */
+function unseal(v: unknown): SealedRecord | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const { iv, data } = v as Record<string, unknown>;
+  if (!ArrayBuffer.isView(iv) || !ArrayBuffer.isView(data)) return null;
+  const bytes = (view: ArrayBufferView) => Uint8Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength));
+  return { iv: bytes(iv), data: bytes(data) };
+}
+
+export class WebCryptoSecureStorage implements SecureKeyValueStore {
+  private readonly idb: IDBFactory;
+  private readonly subtle: SubtleCrypto;
+  private readonly random: Crypto;
+  private dbPromise: Promise<IDBDatabase> | null = null;
+  private keyPromise: Promise<CryptoKey> | null = null;
+
+  constructor(options: { indexedDB?: IDBFactory; crypto?: Crypto; dbName?: string } = {}) {
+    this.idb = options.indexedDB ?? globalThis.indexedDB;
+    this.random = options.crypto ?? globalThis.crypto;
+    this.subtle = this.random.subtle;
+    this.dbName = options.dbName ?? DB_NAME;
+  }
+
+  private readonly dbName: string;
+
+  private db(): Promise<IDBDatabase> {
+    this.dbPromise ??= new Promise<IDBDatabase>((ok, fail) => {
+      const req = this.idb.open(this.dbName, DB_VERSION);
+      req.onupgradeneeded = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+        if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+      };
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error ?? new Error('IndexedDB open failed'));
+    }).catch((e: unknown) => {
+      this.dbPromise = null;
+      throw e;
+    });
+    return this.dbPromise;
+  }
+
+  private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this.db()).transaction(name, mode).objectStore(name);
+  }
+
+  /** The one AES-GCM key, created on first use and never extractable. */
+  private key(): Promise<CryptoKey> {
+    this.keyPromise ??= (async () => {
+      const existing: unknown = await requestResult((await this.store(KEYS, 'readonly')).get(MAIN_KEY));
+      if (existing instanceof CryptoKey) return existing;
+      const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      try {
+        // add() refuses to overwrite: when another tab won the race, use its key.
+        await requestResult((await this.store(KEYS, 'readwrite')).add(fresh, MAIN_KEY));
+        return fresh;
+      } catch {
+        const winner: unknown = await requestResult((await this.store(KEYS, 'readonly')).get(MAIN_KEY));
+        if (winner instanceof CryptoKey) return winner;
+        throw new Error('Secure storage key unavailable');
+      }
+    })().catch((e: unknown) => {
+      this.keyPromise = null;
+      throw e;
+    });
+    return this.keyPromise;
+  }
+
+  async get(name: string): Promise<string | null> {
+    const record: unknown = await requestResult((await this.store(VALUES, 'readonly')).get(name));
+    if (record === undefined) return null;
+    try {
+      const sealed = unseal(record);
+      if (!sealed) throw new Error('not a sealed record');
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(name) },
+        await this.key(),
+        sealed.data as BufferSource,
+      );
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      await this.remove(name);
+      return null;
+    }
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const iv = this.random.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      await this.key(),
+      new TextEncoder().encode(value),
+    );
+    const sealed: SealedRecord = { iv, data: new Uint8Array(data) };
+    await requestResult((await this.store(VALUES, 'readwrite')).put(sealed, name));
+  }
+
+  async remove(name: string): Promise<void> {
+    await requestResult((await this.store(VALUES, 'readwrite')).delete(name));
+  }
+}
