@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { loopbackCertificate } from './sim/tls.ts';
+import { chartLibrary } from './scripts/vite_chart_library.ts';
 
 // The stand-in backend that /api and /ws/market are proxied to in dev and preview.
 const backend = process.env.ZELVORA_BACKEND_URL ?? 'https://127.0.0.1:8443';
@@ -12,7 +13,7 @@ export default defineConfig(async ({ command }) => {
     '/ws/market': { target: backend, changeOrigin: true, secure: false, ws: true },
   };
   return {
-    plugins: [react()],
+    plugins: [react(), chartLibrary()],
     server: { https: tls, proxy, host: '127.0.0.1' },
     preview: { https: tls, proxy, host: '127.0.0.1' },
     build: {
