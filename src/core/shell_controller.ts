@@ -1,0 +1,57 @@
+// The tab controller of one shell (current tab and chart symbol) and the scope through which
+// the views below the shell reach it:
+//
+//   const shell = ShellScope.of();      // during render, anywhere under the shell
+//   shell.openTab(ZvNavTab.dashboard);
+//   shell.openChart('XAUUSD');
+import { createContext, createElement, use, type ReactNode } from 'react';
+import { ChangeNotifier } from '../ui/toolkit/listenable';
+
+export const INITIAL_CHART_SYMBOL = 'EURUSD';
+
+export class ShellController extends ChangeNotifier {
+  private _index = 0;
+  private _chartSymbol = INITIAL_CHART_SYMBOL;
+
+  /** The current tab, 0 to 4. */
+  get index(): number {
+    return this._index;
+  }
+
+  get chartSymbol(): string {
+    return this._chartSymbol;
+  }
+
+  /** Shows tab `index`; nothing happens (and nobody is told) when it is already current. */
+  openTab(index: number): void {
+    if (index === this._index) return;
+    this._index = index;
+    this.notifyListeners();
+  }
+
+  /** Sets the chart symbol and shows the Chart tab, telling listeners every time. */
+  openChart(symbol: string): void {
+    this._chartSymbol = symbol;
+    this._index = 1;
+    this.notifyListeners();
+  }
+}
+
+const ShellScopeContext = createContext<ShellController | null>(null);
+
+/** Placed above the whole shell page; its views find the controller through `ShellScope.of`. */
+export function ShellScope({ controller, children }: { controller: ShellController; children?: ReactNode }) {
+  return createElement(ShellScopeContext.Provider, { value: controller }, children);
+}
+
+function useShellController(): ShellController {
+  const c = use(ShellScopeContext);
+  if (!c) throw new Error('ShellScope.of() called outside a ZelvoraShell');
+  return c;
+}
+
+/**
+ * The controller of the enclosing shell. Call it while rendering (like a hook); a view outside
+ * any shell is a programming error and throws.
+ */
+ShellScope.of = useShellController;

@@ -1,0 +1,159 @@
+// Feedback after a trade request: a haptic pulse always, and a short sound unless the user has
+// switched sounds off ("trade_sound_enabled_v1", on when missing or unreadable). One shared
+// player is warmed up at start so that the first sound plays at once; a player that fails is
+// replaced by a fresh one. Nothing here ever fails for the caller; failures go to the debug log.
+import { debugLog } from './debug_log';
+import { deviceHaptics, type Haptics } from '../platform/haptics';
+import { devicePreferences, type PreferencesStore } from '../platform/preferences';
+import { deviceSoundPlayers, type AudioContextConfig, type SoundPlayer, type SoundPlayers } from '../platform/sound_player';
+
+export const TRADE_SOUND_KEY = 'trade_sound_enabled_v1';
+export const SUCCESS_SOUND = 'sounds/success.mp3';
+export const ERROR_SOUND = 'sounds/error.mp3';
+
+/** Short UI sounds that duck other audio briefly and never keep the device awake. */
+export const TRADE_AUDIO_CONTEXT: AudioContextConfig = Object.freeze<AudioContextConfig>({
+  android: {
+    contentType: 'sonification',
+    usage: 'notificationRingtone',
+    audioFocus: 'gainTransientMayDuck',
+    audioMode: 'normal',
+    isSpeakerphoneOn: false,
+    stayAwake: false,
+  },
+  ios: { category: 'playback', mixWithOthers: true },
+});
+
+export interface TradeSoundPlatform {
+  preferences: PreferencesStore;
+  haptics: Haptics;
+  players: SoundPlayers;
+}
+
+function describe(e: unknown): string {
+  const stack = e instanceof Error && e.stack ? `\n${e.stack}` : '';
+  return `${String(e)}${stack}`;
+}
+
+export class TradeSound {
+  /** Sounds wanted; the More tab shows it in its switch. */
+  static enabled = true;
+
+  private static _platform: TradeSoundPlatform | null = null;
+  private static _prefLoaded = false;
+  private static _player: SoundPlayer | null = null;
+  private static _ready: Promise<void> | null = null;
+
+  private static get _deps(): TradeSoundPlatform {
+    TradeSound._platform ??= { preferences: devicePreferences(), haptics: deviceHaptics(), players: deviceSoundPlayers() };
+    return TradeSound._platform;
+  }
+
+  /** Loads the preference and, with sounds on, waits for the player to be ready. */
+  static async warmUp(): Promise<void> {
+    await TradeSound.loadPreference();
+    if (TradeSound.enabled) await TradeSound._ensureReady();
+  }
+
+  static async loadPreference(): Promise<void> {
+    if (TradeSound._prefLoaded) return;
+    TradeSound._prefLoaded = true;
+    try {
+      TradeSound.enabled = (await TradeSound._deps.preferences.getBool(TRADE_SOUND_KEY)) ?? true;
+    } catch {
+      TradeSound.enabled = true;
+    }
+  }
+
+  static async setEnabled(enabled: boolean): Promise<void> {
+    TradeSound.enabled = enabled;
+    try {
+      await TradeSound._deps.preferences.setBool(TRADE_SOUND_KEY, enabled);
+    } catch {
+      // The choice holds for this run either way.
+    }
+    if (enabled) TradeSound._ensureReady().catch(() => {});
+  }
+
+  static async ok(): Promise<void> {
+    await TradeSound._feedback('medium', SUCCESS_SOUND);
+  }
+
+  static async error(): Promise<void> {
+    await TradeSound._feedback('heavy', ERROR_SOUND);
+  }
+
+  private static async _feedback(impact: 'medium' | 'heavy', asset: string) {
+    try {
+      await TradeSound._deps.haptics.impact(impact);
+    } catch {
+      // No vibrator is no reason to skip the sound.
+    }
+    if (TradeSound.enabled) await TradeSound._play(asset);
+  }
+
+  private static _ensureReady(): Promise<void> {
+    if (TradeSound._ready) return TradeSound._ready;
+    const run: Promise<void> = (async () => {
+      const players = TradeSound._deps.players;
+      players.setDefaultAudioContext(TRADE_AUDIO_CONTEXT);
+      const p = players.createPlayer();
+      p.setReleaseModeStop();
+      p.setVolume(1);
+      p.setAudioContext(TRADE_AUDIO_CONTEXT);
+      await p.setSource(SUCCESS_SOUND);
+      TradeSound._player = p;
+      debugLog('TradeSound ready');
+    })().catch((e: unknown) => {
+      if (TradeSound._ready === run) TradeSound._ready = null;
+      debugLog(`TradeSound.warmUp failed: ${describe(e)}`);
+      throw e;
+    });
+    TradeSound._ready = run;
+    return run;
+  }
+
+  private static async _play(asset: string): Promise<void> {
+    try {
+      await TradeSound._ensureReady();
+      if (!TradeSound._player || TradeSound._player.disposed) {
+        TradeSound._ready = null;
+        TradeSound._player = null;
+        await TradeSound._ensureReady();
+      }
+      const p = TradeSound._player!;
+      await p.stop();
+      p.setVolume(1);
+      p.setAudioContext(TRADE_AUDIO_CONTEXT);
+      await p.play(asset);
+      debugLog(`TradeSound playing ${asset}`);
+    } catch (e) {
+      debugLog(`TradeSound play failed (${asset}): ${describe(e)}`);
+      await TradeSound._retry(asset);
+    }
+  }
+
+  private static async _retry(asset: string): Promise<void> {
+    try {
+      const fresh = TradeSound._deps.players.createPlayer();
+      fresh.setReleaseModeStop();
+      fresh.setVolume(1);
+      fresh.setAudioContext(TRADE_AUDIO_CONTEXT);
+      await fresh.play(asset);
+      const old = TradeSound._player;
+      TradeSound._player = fresh;
+      if (old && old !== fresh) old.dispose();
+    } catch (e) {
+      debugLog(`TradeSound retry failed (${asset}): ${describe(e)}`);
+    }
+  }
+
+  /** Tests: a fresh process state on the given platform parts. */
+  static resetForTesting(platform: TradeSoundPlatform): void {
+    TradeSound._platform = platform;
+    TradeSound._prefLoaded = false;
+    TradeSound._player = null;
+    TradeSound._ready = null;
+    TradeSound.enabled = true;
+  }
+}

@@ -1,0 +1,11 @@
+// The toolkit facilities every page uses; see each module's header for its use.
+export { pushPage, showSheet, showDialog, useRoute, useMaybeRoute, zvNavigator, ZvNavigator, ZvRoute } from './navigator';
+export type { PageOptions, SheetOptions, DialogOptions, RouteOptions, RouteKind } from './navigator';
+export { ZvNavigatorHost } from './navigator_host';
+export { dispatchBackPress, installBackHandling } from './back_handling';
+export { showSnackBar, zvSnackBars, ZvSnackBarQueue, SNACK_BAR_DEFAULT_MS } from './snack_bar';
+export { ZvSheetHandle } from './sheet_handle';
+export { addPostFrameCallback, nextFrame, ManualFrameSource, setFrameSourceForTesting } from './frame';
+export { patternRule, applyFormatRule, useFormattedText, type FormatRule } from './format_rules';
+export { useAlive } from './use_alive';
+export { ChangeNotifier, ValueNotifier, useValueListenable, useListenableSnapshot, type Listenable, type Listener } from './listenable';

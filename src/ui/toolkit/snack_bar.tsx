@@ -1,0 +1,108 @@
+// The page-wide snack-bar queue: one snack bar is visible at a time, the next waits until it is
+// gone. A snack bar shows for 4 s unless the caller says otherwise.
+//
+//   showSnackBar('Leverage changed to 1:500');
+//   showSnackBar('BUY EURUSD 0.10 lot', { durationMs: 2000 });
+import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import { ChangeNotifier, useListenableSnapshot } from './listenable';
+import { zvNavigator } from './navigator';
+
+export const SNACK_BAR_DEFAULT_MS = 4000;
+
+export interface SnackBarOptions {
+  durationMs?: number;
+}
+
+interface SnackEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly durationMs: number;
+  readonly done: () => void;
+}
+
+export class ZvSnackBarQueue extends ChangeNotifier {
+  private _current: SnackEntry | null = null;
+  private _waiting: SnackEntry[] = [];
+  private _timer: TimerHandle | null = null;
+  private _seq = 1;
+  private _bottomClearance = 0;
+
+  constructor(private readonly clock: Clock = systemClock) {
+    super();
+  }
+
+  get current(): { id: number; message: string } | null {
+    return this._current;
+  }
+
+  get waiting(): number {
+    return this._waiting.length;
+  }
+
+  /** Room the tab shell keeps free at the bottom for its bar; snack bars sit above it. */
+  get bottomClearance(): number {
+    return this._bottomClearance;
+  }
+  set bottomClearance(px: number) {
+    if (px === this._bottomClearance) return;
+    this._bottomClearance = px;
+    this.notifyListeners();
+  }
+
+  /** Queues a snack bar; resolves when it has been hidden. */
+  show(message: string, options: SnackBarOptions = {}): Promise<void> {
+    return new Promise((done) => {
+      this._waiting.push({ id: this._seq++, message, durationMs: options.durationMs ?? SNACK_BAR_DEFAULT_MS, done });
+      if (!this._current) this._next();
+    });
+  }
+
+  /** Hides the visible snack bar at once; the next one follows. */
+  hideCurrent(): void {
+    if (!this._current) return;
+    this.clock.clearTimeout(this._timer);
+    this._timer = null;
+    const shown = this._current;
+    this._current = null;
+    shown.done();
+    this._next();
+  }
+
+  /** Hides the visible one and drops the waiting ones. */
+  clear(): void {
+    const dropped = this._waiting;
+    this._waiting = [];
+    for (const e of dropped) e.done();
+    this.hideCurrent();
+    this.notifyListeners();
+  }
+
+  private _next() {
+    const e = this._waiting.shift() ?? null;
+    this._current = e;
+    if (e) this._timer = this.clock.setTimeout(() => this.hideCurrent(), e.durationMs);
+    this.notifyListeners();
+  }
+}
+
+export const zvSnackBars = new ZvSnackBarQueue();
+
+export function showSnackBar(message: string, options?: SnackBarOptions): Promise<void> {
+  return zvSnackBars.show(message, options);
+}
+
+/** Draws the visible snack bar above everything; rendered once by the navigator host. */
+export function ZvSnackBarHost({ queue = zvSnackBars }: { queue?: ZvSnackBarQueue }) {
+  const current = useListenableSnapshot(queue, () => queue.current);
+  const clearance = useListenableSnapshot(queue, () => queue.bottomClearance);
+  const overPage = useListenableSnapshot(zvNavigator, () => zvNavigator.routes.some((r) => r.kind === 'page'));
+  if (!current) return null;
+  const bottom = !overPage && clearance > 0 ? `${clearance + 8}px` : 'calc(env(safe-area-inset-bottom, 0px) + 8px)';
+  return (
+    <div className="zv-snack-layer" style={{ bottom }}>
+      <div key={current.id} className="zv-snack" role="status" aria-live="polite">
+        {current.message}
+      </div>
+    </div>
+  );
+}
