@@ -2,9 +2,10 @@
 // and the display names of market segments. Pure: no state, no service; the only outside input is the
 // palette's soft brand tint.
 import type { CSSProperties } from 'react';
+import { zv } from '../../ui/theme/zelvora_colors';
 
-// The palette slot as a CSS custom property, with its light value until the theme sets it.
-const PRIMARY_SOFT = 'var(--zv-primary-soft, #E8E8FA)';
+// The palette slot as a CSS value, so a badge on screen follows a look change.
+const PRIMARY_SOFT = zv('primarySoft');
 
 const FALLBACK_EMOJI = '\u{1F4B1}'; // currency exchange
 const GOLD_MEDAL = '\u{1F947}';
