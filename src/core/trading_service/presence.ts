@@ -1,0 +1,54 @@
+// Presence: a heartbeat at once and every 15 s while the app is in the foreground and someone is
+// signed in, and "offline" when it goes to the background or signs out. Best effort throughout:
+// no 401 handling, no error text, nothing retried.
+import { ApiConfig } from '../api_config';
+import type { TradingService } from '../trading_service';
+import { unawaited } from './model';
+import { CONNECT_TIMEOUT_MS, JSON_CONTENT_TYPE } from './request';
+
+export const HEARTBEAT_MS = 15_000;
+const PRESENCE_IDLE_TIMEOUT_MS = 8_000;
+
+export function startPresenceTracking(s: TradingService): void {
+  s.appForeground = true;
+  stopPresenceTracking(s);
+  if (!s.hasUserPortal && !s.session) return;
+  unawaited(s.sendPresenceHeartbeat());
+  s.presenceTimer = s.deps.clock.setInterval(() => {
+    if (s.appForeground) unawaited(s.sendPresenceHeartbeat());
+  }, HEARTBEAT_MS);
+}
+
+export function stopPresenceTracking(s: TradingService): void {
+  s.deps.clock.clearInterval(s.presenceTimer);
+  s.presenceTimer = null;
+}
+
+export async function presencePost(s: TradingService, path: string): Promise<void> {
+  const portal = s.userPortal?.accessToken ?? '';
+  const token = portal !== '' ? portal : (s.session?.token ?? '');
+  if (token === '') return;
+  try {
+    await s.deps.http.send({
+      method: 'POST',
+      url: ApiConfig.httpBase + path,
+      headers: { 'content-type': JSON_CONTENT_TYPE, Authorization: `Bearer ${token}` },
+      body: '{}',
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      idleTimeoutMs: PRESENCE_IDLE_TIMEOUT_MS,
+    });
+  } catch {
+    // presence is best effort
+  }
+}
+
+export function onAppBackgrounded(s: TradingService): void {
+  s.appForeground = false;
+  stopPresenceTracking(s);
+  unawaited(s.sendPresenceOffline());
+}
+
+export function onAppResumed(s: TradingService): void {
+  s.appForeground = true;
+  s.startPresenceTracking();
+}

@@ -1,0 +1,397 @@
+// Portal login, trade sessions (activation, refresh, the 30 s watch), sign-out and the network start-up.
+//
+// Order of writes at a session start: memory first (the new session replaces the old one and the
+// live state of the old account is cleared), then the secure store. A crash in between leaves the
+// previous session stored; it is then restored and refreshed or replaced at the next start.
+import { debugLog } from '../debug_log';
+import { SECURE_TRADE_SESSION_KEY } from '../secure_store';
+import type { TradingService } from '../trading_service';
+import { dataOrSelf, isJsonObject, readText, type JsonObject } from './json';
+import { ApiException, EmailNotVerifiedException, LinkedTradingAccount, Session, unawaited, UserPortalSession } from './model';
+import { PREF } from './persistence';
+import { httpStatusOf, SESSION_EXPIRED, type RefreshOutcome } from './request';
+
+export const SESSION_CHECK_MS = 30_000;
+/** A token counts as expired this long before its "exp". */
+export const TOKEN_MARGIN_MS = 60_000;
+
+const cleanEmail = (e: string) => e.trim().toLowerCase();
+
+// ---------------------------------------------------------------- tokens
+
+function base64UrlDecode(part: string): Uint8Array {
+  const padded = part + '='.repeat((4 - (part.length % 4)) % 4);
+  const bin = atob(padded.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return bytes;
+}
+
+/** Unless the token is a three-part token whose payload has a numeric "exp" beyond now + 60 s, it is expired. */
+export function isJwtExpired(token: string, nowMs: number = Date.now()): boolean {
+  try {
+    const parts = token.split('.');
+    if (parts.length !== 3) return true;
+    const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(base64UrlDecode(parts[1])));
+    if (!isJsonObject(payload) || typeof payload.exp !== 'number') return true;
+    const expiryMs = Math.trunc(payload.exp) * 1000;
+    return nowMs > expiryMs - TOKEN_MARGIN_MS;
+  } catch {
+    return true;
+  }
+}
+
+/** The same session as far as a refresh is concerned: same account and same refresh token. */
+function sameSession(a: Session | null, b: Session | null): boolean {
+  return a != null && b != null && a.accountId === b.accountId && a.refreshToken === b.refreshToken && a.source === b.source;
+}
+
+// ---------------------------------------------------------------- portal login
+
+export async function loginWithEmail(s: TradingService, email: string, password: string): Promise<void> {
+  const cleaned = cleanEmail(email);
+  const reply = await s._request('POST', '/v1/auth/login', { auth: false, body: { email: cleaned, password } });
+  const r = dataOrSelf(reply);
+  const accessToken = readText(r, 'accessToken');
+  if (accessToken === '') throw new ApiException('Login failed');
+  const verified = r.isMailVerified;
+  const isVerified = verified === true || verified === 1 || (typeof verified === 'string' && verified.toLowerCase() === 'true');
+  // Nothing is stored before this point.
+  if (!isVerified) throw new EmailNotVerifiedException(cleaned);
+
+  const previous = cleanEmail(s.userPortal?.email ?? '');
+  if ((previous !== '' && previous !== cleaned) || (previous === '' && (s.hbAccounts.length > 0 || s.session != null || s.linkedAccounts.length > 0))) {
+    await s._wipeLocalTradingIdentity();
+  }
+  s.userPortal = new UserPortalSession(accessToken, readText(r, 'refreshToken'), cleaned);
+  s.loggedOut = false;
+  s.profileCache = null;
+  s.kycCache = null;
+  await s._persistUserPortal();
+  await s.rememberEmailLogin(email);
+  debugLog('[svc] portal login ok');
+  s.startPresenceTracking();
+  await s.refreshLinkedAccounts();
+  await s.activatePrimaryAccount();
+  try {
+    const profile = await s.fetchUserProfile();
+    const name = readText(profile, 'name').trim();
+    if (name !== '') await s.updateSavedPortalName(cleaned, name);
+  } catch {
+    // the profile name is a nicety
+  }
+  s.notifyListeners();
+}
+
+/** Another user signs in on this device: nothing of the previous one's trading identity stays. */
+export async function wipeLocalTradingIdentity(s: TradingService): Promise<void> {
+  s.disconnectWs();
+  s.session = null;
+  s.refreshFlight.forget();
+  s.linkedAccounts = [];
+  s.hbAccounts = [];
+  s.mqActiveAccount = null;
+  s.profileCache = null;
+  s.kycCache = null;
+  s.activeSource = '';
+  s._resetTradingState();
+  const prefs = s.deps.preferences;
+  await s.deps.secureStore.delete(SECURE_TRADE_SESSION_KEY);
+  for (const k of [PREF.legacySession, PREF.hbSavedAccounts, PREF.linkedAccountsCache, PREF.linkedAccountsEmail, PREF.mqActiveAccount]) {
+    await prefs.remove(k);
+  }
+  await prefs.setString(PREF.activeSource, '');
+}
+
+// ---------------------------------------------------------------- linked accounts and activation
+
+export async function refreshLinkedAccounts(s: TradingService): Promise<LinkedTradingAccount[]> {
+  if (!s.hasUserPortal) {
+    s.linkedAccounts = [];
+    await s._persistLinkedAccounts();
+    s.notifyListeners();
+    return [];
+  }
+  const reply = await s._request('GET', '/v1/accounts', { auth: false, userAuth: true });
+  const data = reply.data;
+  const list = Array.isArray(data) ? data.filter(isJsonObject).map((o) => LinkedTradingAccount.fromJson(o)) : [];
+  s.linkedAccounts = list;
+  await s._persistLinkedAccounts();
+  await s._syncHbWithLinked();
+  s.notifyListeners();
+  return list;
+}
+
+export function activatePrimaryAccount(s: TradingService): Promise<void> {
+  // The login gate and the start-up may both ask at once: one activation, one server session.
+  return s.primaryFlight.run(() => activatePrimaryOnce(s));
+}
+
+async function activatePrimaryOnce(s: TradingService): Promise<void> {
+  if (!s.hasUserPortal) throw new ApiException('Sign in with email first');
+  try {
+    const reply = await s._request('POST', '/v1/account-auth/activate-primary', { auth: false, userAuth: true, body: {} });
+    await s._startSession(dataOrSelf(reply));
+    await s._rememberHb(true);
+    await s.setActiveSource();
+    return;
+  } catch {
+    // fall back to the linked accounts below
+  }
+  // A 401 on the way has signed the user out: say so, not "No trading account found".
+  if (!s.hasUserPortal) throw new ApiException(SESSION_EXPIRED);
+  if (s.linkedAccounts.length === 0) await s.refreshLinkedAccounts();
+  const list = s.linkedAccounts;
+  if (list.length === 0) throw new ApiException('No trading account found');
+  const chosen = list.find((a) => a.isPrimary) ?? list.find((a) => a.isLive) ?? list[0];
+  await s.activateLinkedAccount(chosen.id);
+}
+
+export async function activateLinkedAccount(s: TradingService, accountId: string): Promise<void> {
+  if (!s.hasUserPortal) throw new ApiException('Sign in with email first');
+  const reply = await s._request('POST', '/v1/account-auth/activate', { auth: false, userAuth: true, body: { accountId } });
+  await s._startSession(dataOrSelf(reply));
+  await s._rememberHb(true);
+  await s.setActiveSource();
+}
+
+export async function startSession(s: TradingService, r: JsonObject): Promise<void> {
+  const session = Session.fromActivation(r);
+  s.disconnectWs();
+  s._resetTradingState();
+  s.session = session;
+  // A refresh still running for the previous session must not be joined by this one.
+  s.refreshFlight.forget();
+  s.loggedOut = false;
+  await s.deps.secureStore.write(SECURE_TRADE_SESSION_KEY, JSON.stringify(session.toJson()));
+  await s.deps.preferences.remove(PREF.legacySession);
+  debugLog('[svc] trade session started');
+  s.notifyListeners();
+  s.connectWs();
+  s._identify();
+  s._startSessionWatch();
+  s.startPresenceTracking();
+  unawaited(s.refreshAccount());
+  unawaited(s.refreshWatchlist());
+}
+
+export async function setActiveSource(s: TradingService): Promise<void> {
+  s.activeSource = 'server';
+  await s.deps.preferences.setString(PREF.activeSource, 'server');
+  s.notifyListeners();
+}
+
+// ---------------------------------------------------------------- freshness and refresh
+
+/**
+ * True when a trade session with a fresh token exists (after a refresh if needed); false when
+ * there is none or the backend refused the refresh (the user is then signed out). When the backend
+ * could not be reached, the session stays and the transport error is raised.
+ */
+export async function ensureFreshSession(s: TradingService): Promise<boolean> {
+  // Bounded: each round means the session was replaced while its refresh ran.
+  for (let round = 0; round < 3; round++) {
+    const session = s.session;
+    if (!session) return false;
+    if (!isJwtExpired(session.token, s.deps.clock.now())) return true;
+    if (session.refreshToken === '') break;
+    const outcome = await s._refreshSession();
+    if (outcome === 'ok') return true;
+    if (outcome === 'refused') break;
+    if (outcome !== 'stale') throw outcome.failed;
+  }
+  if (s.session == null) return false;
+  await s.logout();
+  return false;
+}
+
+export function refreshSession(s: TradingService): Promise<RefreshOutcome> {
+  return s.refreshFlight.run(() => doRefresh(s));
+}
+
+async function doRefresh(s: TradingService): Promise<RefreshOutcome> {
+  const started = s.session;
+  if (!started || started.refreshToken === '') return 'refused';
+  let reply: JsonObject;
+  try {
+    reply = await s._request('POST', '/v1/account-auth/refresh', { auth: false, body: { refreshToken: started.refreshToken } });
+  } catch (e) {
+    const status = httpStatusOf(e);
+    if (status != null && status >= 400 && status < 500) {
+      debugLog(`[svc] token refresh refused (${status})`);
+      return 'refused';
+    }
+    debugLog('[svc] token refresh failed: backend unavailable');
+    return { failed: e };
+  }
+  // The reply belongs to the session it was asked for; after a switch or a sign-out it is dropped.
+  if (!sameSession(s.session, started)) return 'stale';
+  const token = reply.tradeToken;
+  if (typeof token !== 'string') {
+    debugLog('[svc] token refresh refused (no token in reply)');
+    return 'refused';
+  }
+  const trimmedOrUndefined = (key: string) => readText(reply, key).trim() || undefined;
+  const next = started.copyWith({
+    token,
+    refreshToken: reply.refreshToken != null ? readText(reply, 'refreshToken') : undefined,
+    name: trimmedOrUndefined('name'),
+    brokerCode: trimmedOrUndefined('brokerCode'),
+    brokerDisplayName: trimmedOrUndefined('brokerDisplayName'),
+  });
+  s.session = next;
+  try {
+    await s.deps.secureStore.write(SECURE_TRADE_SESSION_KEY, JSON.stringify(next.toJson()));
+  } catch (e) {
+    return { failed: e };
+  }
+  debugLog('[svc] token refreshed');
+  s._identify();
+  s.notifyListeners();
+  return 'ok';
+}
+
+/** Whether a trade session exists; never contacts the backend. */
+export function ensureSession(s: TradingService): Promise<boolean> {
+  if (s.session) return Promise.resolve(true);
+  if (s.loggedOut) return Promise.resolve(false);
+  s.ensureSessionFuture ??= Promise.resolve().then(() => {
+    s.ensureSessionFuture = null;
+    return s.session != null;
+  });
+  return s.ensureSessionFuture;
+}
+
+export function startSessionWatch(s: TradingService): void {
+  stopSessionWatch(s);
+  s.sessionWatchTimer = s.deps.clock.setInterval(() => unawaited(s.ensureFreshSession()), SESSION_CHECK_MS);
+}
+
+export function stopSessionWatch(s: TradingService): void {
+  s.deps.clock.clearInterval(s.sessionWatchTimer);
+  s.sessionWatchTimer = null;
+}
+
+// ---------------------------------------------------------------- sign-out
+
+export async function logout(s: TradingService): Promise<void> {
+  if (s.loggingOut) return;
+  s.loggingOut = true;
+  try {
+    const tradeRefresh = s.session?.refreshToken ?? '';
+    const portalRefresh = s.userPortal?.refreshToken ?? '';
+    const wasMq = s.session?.source === 'mq';
+    try {
+      await s.sendPresenceOffline();
+    } catch {
+      // offline is best effort
+    }
+    s.stopPresenceTracking();
+    await revokeServerSessions(s, portalRefresh, tradeRefresh);
+    s.session = null;
+    s.refreshFlight.forget();
+    s._stopSessionWatch();
+    s.disconnectWs();
+    s._resetTradingState();
+    const prefs = s.deps.preferences;
+    await s.deps.secureStore.deleteAllAuth();
+    await prefs.remove(PREF.legacySession);
+    s.loggedOut = true;
+    s.userPortal = null;
+    s.linkedAccounts = [];
+    s.hbAccounts = [];
+    s.profileCache = null;
+    s.kycCache = null;
+    for (const k of [PREF.legacyUserPortal, PREF.hbSavedAccounts, PREF.linkedAccountsCache, PREF.linkedAccountsEmail]) await prefs.remove(k);
+    if (wasMq || s.activeSource === 'mq') {
+      s.mqActiveAccount = null;
+      await prefs.remove(PREF.mqActiveAccount);
+    }
+    s.activeSource = '';
+    await prefs.setString(PREF.activeSource, '');
+    debugLog('[svc] signed out');
+    s.notifyListeners();
+  } finally {
+    s.loggingOut = false;
+  }
+}
+
+async function revokeServerSessions(s: TradingService, portalRefresh: string, tradeRefresh: string): Promise<void> {
+  if (portalRefresh !== '') {
+    await s._request('POST', '/v1/auth/logout', { auth: false, body: { refreshToken: portalRefresh } }).catch(() => undefined);
+  }
+  if (tradeRefresh !== '') {
+    await s._request('POST', '/v1/account-auth/logout', { auth: false, body: { refreshToken: tradeRefresh } }).catch(() => undefined);
+  }
+}
+
+// ---------------------------------------------------------------- start-up
+
+export async function bootstrapNetwork(s: TradingService): Promise<void> {
+  if (s.networkBootstrapped) return;
+  s.networkBootstrapped = true;
+  if (s.hasUserPortal) {
+    try {
+      await s.refreshLinkedAccounts();
+    } catch {
+      // the cached list stays
+    }
+  }
+  if (s.session) {
+    let fresh = true;
+    try {
+      fresh = await s.ensureFreshSession();
+    } catch {
+      // Backend unreachable: keep the session; the 30 s watch refreshes it once the network is back.
+    }
+    if (!fresh) {
+      s.notifyListeners();
+      return;
+    }
+    if (await s._validateSession()) {
+      if (s.session?.source === 'server') unawaited(s._rememberHb(false));
+      s.connectWs();
+      s._startSessionWatch();
+      unawaited(s.refreshAccount());
+      unawaited(s.refreshWatchlist());
+    }
+  } else if (s.hasUserPortal && !s.loggedOut) {
+    try {
+      await s.activatePrimaryAccount();
+    } catch {
+      // the login gate offers the login page
+    }
+  }
+  if (s.session) s._startSessionWatch();
+  s.startPresenceTracking();
+  s.notifyListeners();
+}
+
+/** Asks the backend for the holder and broker names of the restored session. */
+export async function validateSession(s: TradingService): Promise<boolean> {
+  const started = s.session;
+  if (!started) return false;
+  try {
+    const reply = await s._request('GET', '/v1/account-auth/me');
+    const current = s.session;
+    if (!current) return false;
+    // A reply for a session that was replaced meanwhile says nothing about the current one.
+    if (!sameSession(current, started)) return true;
+    const name = readText(reply, 'name').trim();
+    const brokerCode = readText(reply, 'brokerCode').trim();
+    const brokerDisplayName = readText(reply, 'brokerDisplayName').trim();
+    const differs =
+      (name !== '' && name !== current.name) ||
+      (brokerCode !== '' && brokerCode !== current.brokerCode) ||
+      (brokerDisplayName !== '' && brokerDisplayName !== current.brokerDisplayName);
+    if (differs) {
+      const next = current.copyWith({ name: name || undefined, brokerCode: brokerCode || undefined, brokerDisplayName: brokerDisplayName || undefined });
+      s.session = next;
+      await s.deps.secureStore.write(SECURE_TRADE_SESSION_KEY, JSON.stringify(next.toJson()));
+      s.notifyListeners();
+    }
+  } catch {
+    // names are a nicety
+  }
+  return s.session != null;
+}
