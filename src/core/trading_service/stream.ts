@@ -1,0 +1,422 @@
+// The market and account stream: one WebSocket, re-opened 3 s after a drop while wanted.
+// Every connection carries the generation it was opened under; an account switch advances the
+// generation, after which that connection's frames, drop and late open change nothing.
+// Price frames are the hot path: they touch only their target quotes and positions (found through
+// two small indexes), and notify at most once per 160 ms.
+import { ApiConfig } from '../api_config';
+import type { TradingService } from '../trading_service';
+import type { StreamConnection, StreamFrame } from '../../platform/websocket';
+import { isJsonObject, readText, toNumber, toTimeMs, type JsonObject } from './json';
+import { LiveAccount, LivePosition, LiveQuote, PendingOrder, unawaited } from './model';
+import { normalizeSymbol, quoteFor } from './symbols';
+
+export const RECONNECT_MS = 3_000;
+export const STATUS_POLL_MS = 60_000;
+export const TICK_NOTIFY_MS = 160;
+/** A repriced position becomes a new value only when its price moved at least this much. */
+const REPRICE_EPSILON = 1e-12;
+
+// ---------------------------------------------------------------- indexes
+
+function addToIndex(index: Map<string, Set<string>>, instrument: string, member: string): void {
+  if (instrument === '') return;
+  let set = index.get(instrument);
+  if (!set) index.set(instrument, (set = new Set()));
+  set.add(member);
+}
+
+function removeFromIndex(index: Map<string, Set<string>>, instrument: string, member: string): void {
+  const set = index.get(instrument);
+  if (!set) return;
+  set.delete(member);
+  if (set.size === 0) index.delete(instrument);
+}
+
+/** Stores a position, keeping the by-instrument index in step. */
+export function putPosition(s: TradingService, p: LivePosition): void {
+  const old = s.positions.get(p.id);
+  if (old && old.symbol !== p.symbol) removeFromIndex(s.positionsByInstrument, normalizeSymbol(old.symbol), old.id);
+  s.positions.set(p.id, p);
+  if (!old || old.symbol !== p.symbol) addToIndex(s.positionsByInstrument, normalizeSymbol(p.symbol), p.id);
+}
+
+export function removePosition(s: TradingService, id: string): void {
+  const old = s.positions.get(id);
+  if (!old) return;
+  s.positions.delete(id);
+  removeFromIndex(s.positionsByInstrument, normalizeSymbol(old.symbol), id);
+}
+
+export function clearPositions(s: TradingService): void {
+  s.positions.clear();
+  s.positionsByInstrument.clear();
+}
+
+// ---------------------------------------------------------------- connection
+
+export function connectWs(s: TradingService): void {
+  s.wsWanted = true;
+  const clock = s.deps.clock;
+  clock.clearInterval(s.statusTimer);
+  s.statusTimer = clock.setInterval(() => unawaited(s.refreshMarketStatuses()), STATUS_POLL_MS);
+  unawaited(s.refreshMarketStatuses());
+  // One connection per generation: a connect already under way for this one is enough.
+  if (!s.socket && s.connectingGeneration !== s.generation) unawaited(s._connect());
+}
+
+export function disconnectWs(s: TradingService): void {
+  s.wsWanted = false;
+  const clock = s.deps.clock;
+  clock.clearTimeout(s.reconnectTimer);
+  s.reconnectTimer = null;
+  clock.clearInterval(s.statusTimer);
+  s.statusTimer = null;
+  clock.clearTimeout(s.tickNotifyTimer);
+  s.tickNotifyTimer = null;
+  s.connectingGeneration = null;
+  const socket = s.socket;
+  s.socket = null;
+  s.wsConnected = false;
+  if (socket) {
+    try {
+      socket.close();
+    } catch {
+      // closing a dead connection is fine
+    }
+  }
+}
+
+export async function connect(s: TradingService): Promise<void> {
+  const g = s.generation;
+  s.connectingGeneration = g;
+  let conn: StreamConnection;
+  try {
+    conn = await s.deps.streams.connect(ApiConfig.wsUrl);
+  } catch {
+    if (s.connectingGeneration === g) s.connectingGeneration = null;
+    if (s.generation === g) s._onDrop(null);
+    return;
+  }
+  if (s.connectingGeneration === g) s.connectingGeneration = null;
+  if (!s.wsWanted || s.generation !== g) {
+    try {
+      conn.close();
+    } catch {
+      // nothing to keep
+    }
+    return;
+  }
+  s.socket = conn;
+  s.wsConnected = true;
+  s.notifyListeners();
+  s._identify();
+  unawaited(s.refreshMarketStatuses());
+  for (const [symbol, market] of s.subscriptions) s._send({ type: 'subscribe', market, symbol });
+  conn.listen({
+    frame: (data: StreamFrame) => {
+      if (s.generation === g && s.socket === conn) s._onMessage(data);
+    },
+    // A connection of an older generation ends inertly: no reconnect for the account it served.
+    end: () => {
+      if (s.generation === g) s._onDrop(conn);
+    },
+  });
+}
+
+export function onDrop(s: TradingService, conn: StreamConnection | null): void {
+  if (conn && s.socket && s.socket !== conn) return;
+  s.socket = null;
+  if (s.wsConnected) {
+    s.wsConnected = false;
+    s.notifyListeners();
+  }
+  const clock = s.deps.clock;
+  clock.clearTimeout(s.reconnectTimer);
+  s.reconnectTimer = null;
+  if (s.wsWanted) {
+    s.reconnectTimer = clock.setTimeout(() => {
+      s.reconnectTimer = null;
+      unawaited(s._connect());
+    }, RECONNECT_MS);
+  }
+}
+
+export function identify(s: TradingService): void {
+  const session = s.session;
+  if (!session) return;
+  s._send({ type: 'join', route: 'account' });
+  s._send({ type: 'identify', accountId: session.accountId });
+}
+
+export function send(s: TradingService, message: JsonObject): void {
+  const session = s.session;
+  if (session && message.type === 'subscribe' && !('accountId' in message)) message.accountId = session.accountId;
+  const socket = s.socket;
+  if (!socket) return;
+  try {
+    socket.send(JSON.stringify(message));
+  } catch {
+    // a dying connection; its drop reconnects
+  }
+}
+
+export function subscribe(s: TradingService, symbol: string, market = 'crypto'): void {
+  const key = symbol.toUpperCase();
+  if (!s.subscriptions.has(key)) addToIndex(s.subsByInstrument, normalizeSymbol(key), key);
+  s.subscriptions.set(key, market);
+  if (!s.quotes.has(key)) s.quotes.set(key, new LiveQuote(key));
+  s._send({ type: 'subscribe', market, symbol: key });
+}
+
+export function ensureSubscribed(s: TradingService, symbol: string): void {
+  const key = normalizeSymbol(symbol);
+  if (key !== '' && !s.subscriptions.has(key)) s.subscribe(key, 'crypto');
+}
+
+// ---------------------------------------------------------------- state resets
+
+export function clearAccountState(s: TradingService): void {
+  clearPositions(s);
+  s.pendingOrders.clear();
+  s.account = LiveAccount.empty;
+}
+
+/** Every account switch, identity wipe and sign-out: the old account's live state goes. */
+export function resetTradingState(s: TradingService): void {
+  s.generation++;
+  s._clearAccountState();
+  s.quotes.clear();
+  s.subscriptions.clear();
+  s.subsByInstrument.clear();
+  s.watchlist = [];
+}
+
+// ---------------------------------------------------------------- frames
+
+export function onMessage(s: TradingService, frame: StreamFrame): void {
+  // A binary frame would read as a list of byte values, which is no object: dropped.
+  if (typeof frame !== 'string') return;
+  let msg: unknown;
+  try {
+    msg = JSON.parse(frame);
+  } catch {
+    return;
+  }
+  if (!isJsonObject(msg)) return;
+  const type = msg.type;
+  if (type != null && typeof type !== 'string') return;
+  try {
+    if (type === 'market_status') onMarketStatus(s, msg);
+    else if (type === 'orderbook') onOrderBook(s, msg);
+    else if (msg.status === 'subscribed') onSnapshot(s, msg);
+    else if (type != null) onAccountEvent(s, type, msg);
+  } catch {
+    // a frame that cannot be handled is dropped without a trace
+  }
+}
+
+class DroppedFrame extends Error {}
+
+function objectData(msg: JsonObject): JsonObject {
+  const data = msg.data;
+  if (!isJsonObject(data)) throw new DroppedFrame();
+  return data;
+}
+
+function onMarketStatus(s: TradingService, msg: JsonObject): void {
+  const data = objectData(msg);
+  const segment = readText(data, 'segment').trim().toLowerCase();
+  if (segment === '') return;
+  s.marketOpen.set(segment, data.isMarketOpen === true);
+  s._notifyTick();
+}
+
+/** First element's "price": a missing list or element gives 0; an empty or malformed list drops the frame. */
+function firstPrice(list: unknown): number {
+  if (list == null) return 0;
+  if (!Array.isArray(list) || list.length === 0) throw new DroppedFrame();
+  const first: unknown = list[0];
+  if (first == null) return 0;
+  if (!isJsonObject(first)) throw new DroppedFrame();
+  return toNumber(first.price);
+}
+
+const NOT_LETTER_OR_DIGIT = /[^A-Za-z0-9]/g;
+
+// Scratch list of one frame's target symbols (reused: a frame allocates no list of its own).
+const targets: string[] = [];
+
+function addTarget(symbol: string): void {
+  for (let i = 0; i < targets.length; i++) if (targets[i] === symbol) return;
+  targets.push(symbol);
+}
+
+function onOrderBook(s: TradingService, msg: JsonObject): void {
+  const data = objectData(msg);
+  const rawCode = data.code;
+  const code = (typeof rawCode === 'string' ? rawCode : readText(data, 'code')).replace(NOT_LETTER_OR_DIGIT, '').toUpperCase();
+  if (code === '') return;
+  const bid = firstPrice(data.bids);
+  const ask = firstPrice(data.asks);
+  if (!(bid > 0) || !(ask > 0)) return;
+  const tickMs = toTimeMs(data.tick_time) ?? s.deps.clock.now();
+  const alias = s.aliasOf(code);
+
+  targets.length = 0;
+  addTarget(code);
+  if (alias != null) addTarget(alias);
+  const subs = s.subsByInstrument.get(code);
+  if (subs) for (const k of subs) addTarget(k);
+  const aliasSubs = alias != null ? s.subsByInstrument.get(alias) : undefined;
+  if (aliasSubs) for (const k of aliasSubs) addTarget(k);
+  const held = s.positionsByInstrument.get(code);
+  const aliasHeld = alias != null ? s.positionsByInstrument.get(alias) : undefined;
+  if (held) for (const id of held) addTarget(s.positions.get(id)!.symbol.toUpperCase());
+  if (aliasHeld) for (const id of aliasHeld) addTarget(s.positions.get(id)!.symbol.toUpperCase());
+
+  for (let i = 0; i < targets.length; i++) {
+    const key = targets[i];
+    let q = s.quotes.get(key);
+    if (!q) s.quotes.set(key, (q = new LiveQuote(key)));
+    q.prevBid = q.bid !== 0 ? q.bid : bid;
+    q.bid = bid;
+    q.ask = ask;
+    q.updatedAtMs = tickMs;
+    if (q.dayHigh > 0 && bid > q.dayHigh) q.dayHigh = bid;
+    if (q.dayLow > 0 && bid < q.dayLow) q.dayLow = bid;
+  }
+  if (held) repriceAll(s, held, bid, ask);
+  if (aliasHeld) repriceAll(s, aliasHeld, bid, ask);
+  s._notifyTick();
+}
+
+function repriceAll(s: TradingService, ids: Set<string>, bid: number, ask: number): void {
+  for (const id of ids) {
+    const p = s.positions.get(id)!;
+    const price = p.side === 'BUY' ? bid : ask;
+    if (Math.abs(price - p.currentPrice) >= REPRICE_EPSILON) s.positions.set(id, p.copyWith({ currentPrice: price }));
+  }
+}
+
+function onSnapshot(s: TradingService, msg: JsonObject): void {
+  const key = readText(msg, 'symbol').toUpperCase();
+  let q = s.quotes.get(key);
+  if (!q) s.quotes.set(key, (q = new LiveQuote(key)));
+  q.dayOpen = toNumber(msg.dayOpen);
+  q.dayHigh = toNumber(msg.dayHigh);
+  q.dayLow = toNumber(msg.dayLow);
+  q.dayClose = toNumber(msg.dayClose);
+  if (!q.hasLivePrice) {
+    const snapBid = toNumber(msg.bid);
+    const snapAsk = toNumber(msg.ask);
+    const bid = snapBid > 0 ? snapBid : q.dayClose > 0 ? q.dayClose : q.dayOpen > 0 ? q.dayOpen : 0;
+    const ask = snapAsk > 0 ? snapAsk : bid;
+    if (bid > 0 && ask > 0) {
+      q.bid = bid;
+      q.ask = ask;
+      q.prevBid = bid;
+      q.updatedAtMs ??= s.deps.clock.now();
+    }
+  }
+  s.notifyListeners();
+}
+
+export function eventForCurrentAccount(s: TradingService, data: JsonObject): boolean {
+  const id = readText(data, 'accountId').trim();
+  if (id === '') return true;
+  const own = s.session?.accountId ?? '';
+  return own !== '' && id === own;
+}
+
+function livePrice(s: TradingService, symbol: string, side: string): number | null {
+  const q = quoteFor(s, symbol);
+  if (!q || !q.hasLivePrice) return null;
+  return side === 'BUY' ? q.bid : q.ask;
+}
+
+function onAccountEvent(s: TradingService, type: string, msg: JsonObject): void {
+  const data = msg.data;
+  if (!isJsonObject(data) || !s._eventForCurrentAccount(data)) return;
+  switch (type) {
+    case 'live_account':
+      s.account = LiveAccount.fromJson(data);
+      s.notifyListeners();
+      return;
+    case 'live_position': {
+      let p = LivePosition.fromWs(data);
+      if (p.id === '') return;
+      if (p.ticket != null) {
+        for (const [id, other] of s.positions) if (id !== p.id && other.ticket === p.ticket) removePosition(s, id);
+      }
+      const price = livePrice(s, p.symbol, p.side);
+      if (price != null) p = p.copyWith({ currentPrice: price });
+      putPosition(s, p);
+      s.ensureSubscribed(p.symbol);
+      s.notifyListeners();
+      return;
+    }
+    case 'live_position_closed':
+      removePosition(s, readText(data, 'positionId'));
+      s.notifyListeners();
+      unawaited(s.refreshAccount());
+      return;
+    case 'live_pending':
+    case 'live_pending_modify': {
+      const o = PendingOrder.fromWs(data);
+      if (o.id === '') return;
+      if (o.ticket != null) {
+        for (const [id, other] of s.pendingOrders) if (id !== o.id && other.ticket === o.ticket) s.pendingOrders.delete(id);
+      }
+      s.pendingOrders.set(o.id, o);
+      s.ensureSubscribed(o.symbol);
+      s.notifyListeners();
+      return;
+    }
+    case 'live_pending_cancel':
+    case 'live_pending_execute':
+      s.pendingOrders.delete(readText(data, ['orderId', 'positionId']));
+      s.notifyListeners();
+      unawaited(s.refreshAccount());
+      return;
+    default:
+      return;
+  }
+}
+
+/** Price and market-status notifications: at once after a quiet 160 ms, else one pending timer. */
+export function notifyTick(s: TradingService): void {
+  const clock = s.deps.clock;
+  const now = clock.now();
+  if (s.lastTickNotify == null || now - s.lastTickNotify >= TICK_NOTIFY_MS) {
+    s.lastTickNotify = now;
+    s.notifyListeners();
+    return;
+  }
+  if (s.tickNotifyTimer != null) return;
+  s.tickNotifyTimer = clock.setTimeout(() => {
+    s.tickNotifyTimer = null;
+    s.lastTickNotify = clock.now();
+    s.notifyListeners();
+  }, TICK_NOTIFY_MS);
+}
+
+export async function refreshMarketStatuses(s: TradingService): Promise<void> {
+  try {
+    const reply = await s._request('GET', '/v1/market/statuses', { auth: false });
+    const data = reply.data;
+    if (!isJsonObject(data)) return;
+    let changed = false;
+    for (const [k, v] of Object.entries(data)) {
+      const segment = k.trim().toLowerCase();
+      if (segment === '') continue;
+      const open = isJsonObject(v) && v.isMarketOpen === true;
+      if (s.marketOpen.get(segment) !== open) {
+        s.marketOpen.set(segment, open);
+        changed = true;
+      }
+    }
+    if (changed) s.notifyListeners();
+  } catch {
+    // statuses come again with the next poll
+  }
+}
