@@ -4,6 +4,7 @@
 //   --port N     port of the app server (default 5443)
 import { spawnSync } from 'node:child_process';
 import { preview } from 'vite';
+import { demoSignInLines } from '../sim/demo_banner';
 import { startSim } from '../sim/server';
 
 const args = process.argv.slice(2);
@@ -27,6 +28,8 @@ const address = server.resolvedUrls?.local[0] ?? `https://127.0.0.1:${value('--p
 console.log('');
 console.log(`  Zelvora is served at ${address}`);
 console.log(`  Simulated backend: ${sim.url}`);
+console.log('');
+for (const line of demoSignInLines()) console.log(line);
 console.log('');
 
 const stop = async () => {
