@@ -7,6 +7,7 @@
 //   conn.push({ type: 'orderbook', data: { ... } })   // a frame to the app (object, text or bytes)
 //   conn.drop()                  // the connection ends from the server's side
 //   server.refuseNext()          // the next connect attempt fails
+//   server.reportsOwnClose = true  // the app's own close is reported back as an end, a moment later
 //   const pending = server.holdOpens(); ... pending.openAll()   // opens complete only when told
 import { ConnectionEvents, type StreamConnection, type StreamConnector, type StreamFrame } from './websocket';
 
@@ -19,7 +20,10 @@ export class MemoryStreamConnection implements StreamConnection {
   dropped = false;
   private readonly events = new ConnectionEvents();
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    private readonly reportsOwnClose = false,
+  ) {}
 
   // ---- the app's side
   send(text: string): void {
@@ -31,7 +35,9 @@ export class MemoryStreamConnection implements StreamConnection {
   }
   close(): void {
     this.closed = true;
-    this.events.silence();
+    // Some platforms report the end of a connection we closed ourselves, a moment later.
+    if (this.reportsOwnClose) queueMicrotask(() => this.events.end());
+    else this.events.silence();
   }
 
   // ---- the server's side
@@ -63,6 +69,8 @@ export class MemoryStreamServer implements StreamConnector {
   readonly connections: MemoryStreamConnection[] = [];
   /** Every connect attempt, also refused or held ones. */
   attempts = 0;
+  /** Connections report an end after the app's own close (as some platforms do), a microtask later. */
+  reportsOwnClose = false;
   private refusals = 0;
   private holding: PendingOpen[] | null = null;
 
@@ -107,7 +115,7 @@ export class MemoryStreamServer implements StreamConnector {
       this.refusals--;
       throw new Error('connection refused');
     }
-    const conn = new MemoryStreamConnection(url);
+    const conn = new MemoryStreamConnection(url, this.reportsOwnClose);
     if (this.holding) {
       const queue = this.holding;
       return new Promise<StreamConnection>((resolve, reject) => queue.push({ conn, resolve, reject }));
