@@ -17,7 +17,7 @@ describe('fetch transport', () => {
 });
 
 describe('node transport', () => {
-  it('talks to a self-signed loopback server, sends headers and body, and reports a refused port as a socket failure', async () => {
+  it('trusts the pinned certificate on loopback, sends headers and body, and reports a refused port as a socket failure', async () => {
     const tls = await loopbackCertificate();
     const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
       let body = '';
@@ -30,12 +30,12 @@ describe('node transport', () => {
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
     const port = (server.address() as AddressInfo).port;
     try {
-      const http = nodeHttpTransport();
+      const http = nodeHttpTransport({ loopbackCa: tls.cert });
       const r = await http.send({ method: 'POST', url: `https://127.0.0.1:${port}/api/v1/x`, headers: { Authorization: 'Bearer t' }, body: '{"a":1}' });
       expect(r.status).toBe(201);
       expect(JSON.parse(new TextDecoder().decode(r.body))).toEqual({ method: 'POST', auth: 'Bearer t', body: '{"a":1}' });
 
-      const strict = nodeHttpTransport({ trustSelfSignedLoopback: false });
+      const strict = nodeHttpTransport();
       const e = await strict.send({ method: 'GET', url: `https://127.0.0.1:${port}/`, headers: {} }).catch((x: unknown) => x);
       expect(e).toBeInstanceOf(Error);
       expect(e).not.toBeInstanceOf(SocketFailure);
@@ -43,7 +43,7 @@ describe('node transport', () => {
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));
     }
-    const refused = await nodeHttpTransport()
+    const refused = await nodeHttpTransport({ loopbackCa: tls.cert })
       .send({ method: 'GET', url: `https://127.0.0.1:${port}/`, headers: {} })
       .catch((x: unknown) => x);
     expect(refused).toBeInstanceOf(SocketFailure);

@@ -1,5 +1,6 @@
 // Node transport for tests that talk to the real stand-in over HTTPS. Its certificate is
-// self-signed, so it is trusted only for loopback addresses; any other host is verified as usual.
+// self-signed: it is pinned (given as the only trusted authority) for loopback addresses alone.
+// Certificate checks stay on everywhere; any other host is verified against the system's roots.
 import { request as httpsRequest, Agent } from 'node:https';
 import { SocketFailure, type HttpResponse, type HttpTransport, type SocketFailureReason } from './http';
 
@@ -18,15 +19,23 @@ const SOCKET_CODES: Record<string, SocketFailureReason> = {
   ENETDOWN: 'unreachable',
 };
 
-export function nodeHttpTransport(options: { trustSelfSignedLoopback?: boolean } = {}): HttpTransport {
-  const trustLoopback = options.trustSelfSignedLoopback ?? true;
+export interface NodeTlsOptions {
+  /** PEM certificate trusted for loopback hosts (the stand-in's self-signed one). */
+  loopbackCa?: string;
+}
+
+/** TLS options for a host: the pinned certificate on loopback, the default roots elsewhere. */
+export function tlsFor(hostname: string, options: NodeTlsOptions): { ca?: string; rejectUnauthorized: true } {
+  return options.loopbackCa && isLoopbackHost(hostname) ? { ca: options.loopbackCa, rejectUnauthorized: true } : { rejectUnauthorized: true };
+}
+
+export function nodeHttpTransport(options: NodeTlsOptions = {}): HttpTransport {
   return {
     send(req) {
       return new Promise<HttpResponse>((resolve, reject) => {
         const url = new URL(req.url);
-        const insecureOk = trustLoopback && isLoopbackHost(url.hostname);
         // One agent per request: nothing is shared between calls, and it is destroyed at the end.
-        const agent = new Agent({ keepAlive: false, rejectUnauthorized: !insecureOk });
+        const agent = new Agent({ keepAlive: false, ...tlsFor(url.hostname, options) });
         let connected = false;
         let settled = false;
         const finish = (fn: () => void) => {

@@ -31,7 +31,7 @@ describe('stream connections', () => {
     await expect(server.connect('wss://h/ws/market')).rejects.toThrow();
   });
 
-  it('node connector: text and binary frames from a self-signed loopback server, then the end', async () => {
+  it('node connector: text and binary frames from a pinned loopback server, then the end; an unpinned one is refused', async () => {
     const tls = await loopbackCertificate();
     const https = createServer({ key: tls.key, cert: tls.cert });
     const wss = new WebSocketServer({ server: https });
@@ -45,17 +45,18 @@ describe('stream connections', () => {
     await new Promise<void>((ok) => https.listen(0, '127.0.0.1', ok));
     const port = (https.address() as AddressInfo).port;
     try {
-      const conn = await nodeStreamConnector().connect(`wss://127.0.0.1:${port}/ws/market`);
+      const conn = await nodeStreamConnector({ loopbackCa: tls.cert }).connect(`wss://127.0.0.1:${port}/ws/market`);
       const frames: StreamFrame[] = [];
       const ended = new Promise<void>((ok) => conn.listen({ frame: (f) => frames.push(f), end: () => ok() }));
       conn.send('hi');
       await ended;
       expect(frames).toEqual(['echo hi', new Uint8Array([1, 2])]);
+      await expect(nodeStreamConnector().connect(`wss://127.0.0.1:${port}/ws/market`)).rejects.toThrow(/certificate/);
     } finally {
       wss.close();
       https.closeAllConnections();
       await new Promise<void>((ok) => https.close(() => ok()));
     }
-    await expect(nodeStreamConnector().connect(`wss://127.0.0.1:${port}/ws/market`)).rejects.toBeTruthy();
+    await expect(nodeStreamConnector({ loopbackCa: tls.cert }).connect(`wss://127.0.0.1:${port}/ws/market`)).rejects.toBeTruthy();
   });
 });

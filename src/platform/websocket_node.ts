@@ -1,16 +1,14 @@
-// Node WebSocket on the `ws` package, for tests against the stand-in. Its certificate is
-// self-signed, so it is trusted only for loopback addresses.
+// Node WebSocket on the `ws` package, for tests against the stand-in. Its self-signed certificate
+// is pinned for loopback addresses only (see http_node.ts); certificate checks stay on.
 import WebSocket from 'ws';
-import { isLoopbackHost } from './http_node';
+import { tlsFor, type NodeTlsOptions } from './http_node';
 import { ConnectionEvents, type StreamConnection, type StreamConnector } from './websocket';
 
-export function nodeStreamConnector(options: { trustSelfSignedLoopback?: boolean } = {}): StreamConnector {
-  const trustLoopback = options.trustSelfSignedLoopback ?? true;
+export function nodeStreamConnector(options: NodeTlsOptions = {}): StreamConnector {
   return {
     connect(url) {
       return new Promise<StreamConnection>((resolve, reject) => {
-        const insecureOk = trustLoopback && isLoopbackHost(new URL(url).hostname);
-        const ws = new WebSocket(url, { rejectUnauthorized: !insecureOk, handshakeTimeout: 5000 });
+        const ws = new WebSocket(url, { ...tlsFor(new URL(url).hostname, options), handshakeTimeout: 5000 });
         const events = new ConnectionEvents();
         let opened = false;
         ws.on('open', () => {

@@ -152,7 +152,8 @@ describe('account reload', () => {
     expect(t.service.subscriptions.get('GBPUSD')).toBe('crypto');
     expect(t.service.hbAccounts[0]).toMatchObject({ accountNumber: '1001', balance: 1500.5 });
     await settle();
-    expect(JSON.parse(JSON.parse(t.preferences.peek('hb_saved_accounts')!)[0] as string)).toMatchObject({ balance: 1500.5 });
+    const stored = JSON.parse(t.preferences.peek('hb_saved_accounts')!) as string[];
+    expect(JSON.parse(stored[0])).toMatchObject({ balance: 1500.5 });
   });
 
   it('a failure ends the reload silently, keeping what was applied', async () => {

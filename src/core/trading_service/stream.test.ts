@@ -55,7 +55,7 @@ describe('connecting', () => {
     const timeline: string[] = [];
     const send = t.service._send.bind(t.service);
     t.service._send = (m) => {
-      timeline.push(`send ${String(m.type)}`);
+      timeline.push(`send ${JSON.stringify(m.type)}`);
       send(m);
     };
     const http = t.backend.send.bind(t.backend);
@@ -69,11 +69,11 @@ describe('connecting', () => {
     expect(timeline).toEqual([
       '/api/v1/market/statuses',
       'notify connected=true',
-      'send join',
-      'send identify',
+      'send "join"',
+      'send "identify"',
       '/api/v1/market/statuses',
-      'send subscribe',
-      'send subscribe',
+      'send "subscribe"',
+      'send "subscribe"',
       'notify connected=true',
     ]);
     expect(t.stream.latest!.url).toBe('wss://api.zelvora.test/ws/market');
