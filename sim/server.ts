@@ -148,7 +148,13 @@ const sleep = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 async function handleApi(core: SimCore, req: IncomingMessage, res: ServerResponse, path: string, rawQuery: string) {
   const method = req.method ?? 'GET';
   const auth = core.sessions.authenticate(req.headers.authorization);
-  const m = router.match(method, path);
+  let m: ReturnType<Router['match']> = null;
+  let matchError: unknown = null;
+  try {
+    m = router.match(method, path);
+  } catch (e) {
+    matchError = e;
+  }
   let bodyText = '';
   let readError: unknown = null;
   try {
@@ -172,6 +178,7 @@ async function handleApi(core: SimCore, req: IncomingMessage, res: ServerRespons
   };
   try {
     if (readError) throw readError;
+    if (matchError) throw matchError;
     if (!m) throw notFound('Not found');
     if (!('route' in m)) throw new HttpError(405, 'Method not allowed');
     const body = parseBody(bodyText);
