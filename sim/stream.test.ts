@@ -1,4 +1,5 @@
 // The market and account stream through a real WSS connection.
+import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SEED, startTestSim, type StreamClient, type TestSim } from './harness';
 
@@ -142,6 +143,35 @@ describe('robustness', () => {
     }
     s.subscribe('USDJPY');
     await s.waitFor((f) => f.status === 'subscribed' && f.symbol === 'USDJPY');
+    expect(s.isOpen).toBe(true);
+  });
+
+  it('survives any text a client sends', async () => {
+    const s = await sim.openStream();
+    const frame = fc.oneof(
+      fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)),
+      fc
+        .record(
+          {
+            type: fc.constantFrom('join', 'identify', 'subscribe', 'unsubscribe', 'ping', 7, null),
+            symbol: fc.oneof(fc.string(), fc.jsonValue({ maxDepth: 1 })),
+            accountId: fc.oneof(fc.constantFrom(SEED.accounts.livePrimary.id, ''), fc.jsonValue({ maxDepth: 1 })),
+            market: fc.jsonValue({ maxDepth: 1 }),
+          },
+          { requiredKeys: [] },
+        )
+        .map((v) => JSON.stringify(v)),
+      fc.string(),
+    );
+    await fc.assert(
+      fc.asyncProperty(frame, async (text) => {
+        s.send(text);
+        await Promise.resolve();
+      }),
+      { numRuns: 300 },
+    );
+    s.subscribe('AUDUSD');
+    await s.waitFor((f) => f.status === 'subscribed' && f.symbol === 'AUDUSD');
     expect(s.isOpen).toBe(true);
   });
 
