@@ -160,7 +160,7 @@ export class TradingService {
   loggingOut = false;
   localRestored = false;
   restoreStarted = false;
-  readonly restoreSignal = new Signal();
+  readonly localRestoredCompleter = new Signal();
   networkBootstrapped = false;
   /** Subscription keys by normalised instrument, and position ids by normalised symbol (price-frame lookups). */
   readonly subsByInstrument = new Map<string, Set<string>>();
@@ -250,7 +250,7 @@ export class TradingService {
 
   /** Completes once the local restore has finished. */
   get whenLocalRestored(): Promise<void> {
-    return this.localRestored ? Promise.resolve() : this.restoreSignal.wait;
+    return this.localRestored ? Promise.resolve() : this.localRestoredCompleter.wait;
   }
 
   bootstrapNetwork(): Promise<void> {
@@ -612,8 +612,8 @@ export class TradingService {
     return ops.markAllNotificationsRead(this);
   }
 
-  fetchTransactions(fromDate?: string, toDate?: string, type?: string): Promise<ops.TransactionsPage> {
-    return ops.fetchTransactions(this, fromDate, toDate, type);
+  fetchTransactions(fromDate?: string, _date?: string, type?: string): Promise<ops.TransactionsPage> {
+    return ops.fetchTransactions(this, fromDate, _date, type);
   }
 
   // ---------------------------------------------------------------- account help

@@ -80,8 +80,8 @@ export function parseDecimal(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** Number reader of one value: a number as is, missing 0, anything else parsed as decimal text (else 0). */
-export function toNumber(value: unknown): number {
+/** Number reader (`_d`) of one value: a number as is, missing 0, anything else parsed as decimal text (else 0). */
+export function _d(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (isMissing(value)) return 0;
   return parseDecimal(textForm(value) ?? '') ?? 0;
@@ -89,13 +89,13 @@ export function toNumber(value: unknown): number {
 
 /** Number reader over alternative keys. */
 export function readNumber(obj: JsonRecord, keys: string | readonly string[]): number {
-  return toNumber(firstPresent(obj, typeof keys === 'string' ? [keys] : keys));
+  return _d(firstPresent(obj, typeof keys === 'string' ? [keys] : keys));
 }
 
 /** Like `readNumber`, but missing gives null (fields that may be absent, such as a stop loss). */
 export function readOptionalNumber(obj: JsonRecord, key: string): number | null {
   const v = obj[key];
-  return isMissing(v) ? null : toNumber(v);
+  return isMissing(v) ? null : _d(v);
 }
 
 /** Strict number: a JSON number, or the default when missing; any other type fails the whole read. */
@@ -190,13 +190,13 @@ export function toTimeMs(value: unknown): number | null {
 }
 
 /** Time reader (`_date`): a missing or unreadable value gives no time. */
-export function toDate(value: unknown): Date | null {
+export function _date(value: unknown): Date | null {
   const t = toTimeMs(value);
   return t == null ? null : new Date(t);
 }
 
 export function readDate(obj: JsonRecord, keys: string | readonly string[]): Date | null {
-  return toDate(firstPresent(obj, typeof keys === 'string' ? [keys] : keys));
+  return _date(firstPresent(obj, typeof keys === 'string' ? [keys] : keys));
 }
 
 function pad(n: number, width: number): string {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isoLocal, JsonReadError, parseIsoMs, readNumber, readText, toDate } from './json';
+import { isoLocal, JsonReadError, parseIsoMs, readNumber, readText, _date } from './json';
 import {
   ApiException,
   digitsFor,
@@ -92,7 +92,7 @@ describe('times', () => {
   it.each(['yesterday', '2024-02-30', '2024-13-01', '2024-01-05T25:00:00', '', '1704448800000', '2024-01-05T10:00:00Zjunk'])(
     '%j gives no time',
     (text) => {
-      expect(toDate(text)).toBeNull();
+      expect(_date(text)).toBeNull();
     },
   );
 

@@ -152,7 +152,7 @@ export async function restoreLocal(s: TradingService): Promise<void> {
   }
 
   s.localRestored = true;
-  s.restoreSignal.resolve();
+  s.localRestoredCompleter.resolve();
   s.notifyListeners();
 }
 

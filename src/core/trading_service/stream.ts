@@ -6,7 +6,7 @@
 import { ApiConfig } from '../api_config';
 import type { TradingService } from '../trading_service';
 import type { StreamConnection, StreamFrame } from '../../platform/websocket';
-import { isJsonObject, readText, toNumber, toTimeMs, type JsonObject } from './json';
+import { isJsonObject, readText, _d, toTimeMs, type JsonObject } from './json';
 import { LiveAccount, LivePosition, LiveQuote, PendingOrder, unawaited } from './model';
 import { normalizeSymbol, quoteFor } from './symbols';
 
@@ -238,7 +238,7 @@ function firstPrice(list: unknown): number {
   const first: unknown = list[0];
   if (first == null) return 0;
   if (!isJsonObject(first)) throw new DroppedFrame();
-  return toNumber(first.price);
+  return _d(first.price);
 }
 
 const NOT_LETTER_OR_DIGIT = /[^A-Za-z0-9]/g;
@@ -302,13 +302,13 @@ function onSnapshot(s: TradingService, msg: JsonObject): void {
   const key = readText(msg, 'symbol').toUpperCase();
   let q = s.quotes.get(key);
   if (!q) s.quotes.set(key, (q = new LiveQuote(key)));
-  q.dayOpen = toNumber(msg.dayOpen);
-  q.dayHigh = toNumber(msg.dayHigh);
-  q.dayLow = toNumber(msg.dayLow);
-  q.dayClose = toNumber(msg.dayClose);
+  q.dayOpen = _d(msg.dayOpen);
+  q.dayHigh = _d(msg.dayHigh);
+  q.dayLow = _d(msg.dayLow);
+  q.dayClose = _d(msg.dayClose);
   if (!q.hasLivePrice) {
-    const snapBid = toNumber(msg.bid);
-    const snapAsk = toNumber(msg.ask);
+    const snapBid = _d(msg.bid);
+    const snapAsk = _d(msg.ask);
     const bid = snapBid > 0 ? snapBid : q.dayClose > 0 ? q.dayClose : q.dayOpen > 0 ? q.dayOpen : 0;
     const ask = snapAsk > 0 ? snapAsk : bid;
     if (bid > 0 && ask > 0) {
