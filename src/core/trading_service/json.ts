@@ -216,14 +216,6 @@ export function isoLocal(date: Date): string {
   );
 }
 
-/** ISO-8601 text of a UTC time, ending in "Z". */
-export function isoUtc(date: Date): string {
-  return (
-    `${yearText(date.getUTCFullYear())}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}` +
-    `T${pad(date.getUTCHours(), 2)}:${pad(date.getUTCMinutes(), 2)}:${pad(date.getUTCSeconds(), 2)}.${pad(date.getUTCMilliseconds(), 3)}Z`
-  );
-}
-
 /** The reply's "data" when it is an object (a shallow copy), otherwise an empty object. */
 export function dataObject(reply: JsonRecord): JsonObject {
   const d = reply.data;
