@@ -20,6 +20,11 @@ export default defineConfig(async ({ command }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        // Ionic's component modules only define their element when asked to, but their package
+        // does not say so; without this every component ends up in the first bundle.
+        treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/(?!index\.js)/.test(id) },
+      },
     },
   };
 });
