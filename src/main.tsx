@@ -2,21 +2,45 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { startUp } from './app/start_up';
 import { ZelvoraApp } from './app/zelvora_app';
-import { loadKxThemePreference } from './core/theme_controller';
+import { ApiConfig } from './core/api_config';
+import { PushNotifications } from './core/push_notifications';
+import { applyKxThemeFromPreference, loadKxThemePreference } from './core/theme_controller';
 import { TradeSound } from './core/trade_sound';
+import { tradingService } from './core/trading_service';
 import { loadIconFont } from './ui/theme/fonts';
+import { writeThemeCss } from './ui/theme/theme_css';
 import './ui/theme/zelvora_theme.css';
 
-// The navigation stack handles the back button itself (see ui/toolkit/back_handling.ts).
+// UI bindings. The navigation stack handles the back button itself (ui/toolkit/back_handling.ts).
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 void loadIconFont();
 
-await loadKxThemePreference();
-TradeSound.warmUp().catch(() => {});
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ZelvoraApp />
-  </StrictMode>,
-);
+await startUp({
+  loadApiHost: () => ApiConfig.load(),
+  restoreLocal: () => tradingService.restoreLocal(),
+  restoreDefaults: () => {
+    // Nothing (more) was restored: let the login gate, which waits for the restore, go ahead.
+    tradingService.localRestored = true;
+    tradingService.restoreSignal.resolve();
+    tradingService.notifyListeners();
+  },
+  loadTheme: () => loadKxThemePreference(),
+  themeDefaults: () => {
+    try {
+      applyKxThemeFromPreference();
+    } catch {
+      writeThemeCss();
+    }
+  },
+  warmUpSound: () => TradeSound.warmUp(),
+  render: () =>
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <ZelvoraApp />
+      </StrictMode>,
+    ),
+  bootstrapNetwork: () => tradingService.bootstrapNetwork(),
+  initPush: () => PushNotifications.init(),
+});

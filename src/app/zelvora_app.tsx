@@ -1,16 +1,70 @@
-// The root view: Ionic's app element, the safe-area insets, and the navigation stack whose base
-// is the app's home page. Theme changes reach everything through the CSS custom properties.
+// The root view: Ionic's app element, the safe-area insets and the navigation stack, whose base
+// is the tab shell. The shell is keyed by the theme preference and the darkness in force, so a
+// change of either gives a fresh shell on the Quote tab; pages pushed above it stay open.
+// It also forwards the app lifecycle to the trading service (resumed -> onAppResumed; paused,
+// hidden, detached -> onAppBackgrounded; inactive -> nothing) and, while the preference is
+// "system", the platform's brightness changes to the theme.
 import { IonApp } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import {
+  applyKxThemeFromPreference,
+  kxDarkMode,
+  kxThemePreference,
+  KxThemePreference,
+  kxThemePreferenceText,
+  themePlatform,
+} from '../core/theme_controller';
+import { tradingService } from '../core/trading_service';
 import type { BackButton } from '../platform/back_button';
+import type { PlatformBrightness } from '../platform/brightness';
+import { deviceLifecycle, type AppLifecycle } from '../platform/lifecycle';
+import { useValueListenable } from '../ui/toolkit/listenable';
 import { ZvNavigatorHost } from '../ui/toolkit/navigator_host';
-import { SafeAreaProvider } from '../ui/toolkit/safe_area';
+import { SafeAreaProvider, type SafeAreaInsets } from '../ui/toolkit/safe_area';
+import { ZelvoraShell } from '../features/shell/zelvora_shell';
 
-export function ZelvoraApp({ home, backButton }: { home?: ReactNode; backButton?: BackButton }) {
+export const APP_TITLE = 'Zelvora';
+
+export interface ZelvoraAppProps {
+  /** What the shell slot shows; the tab shell by default. */
+  home?: () => ReactNode;
+  /** Platform parts; the device's by default (tests pass in-memory ones). */
+  backButton?: BackButton;
+  lifecycle?: AppLifecycle;
+  brightness?: PlatformBrightness;
+  insets?: SafeAreaInsets;
+}
+
+export function ZelvoraApp({ home, backButton, lifecycle, brightness, insets }: ZelvoraAppProps) {
+  const preference = useValueListenable(kxThemePreference);
+  const dark = useValueListenable(kxDarkMode);
+
+  useEffect(() => {
+    if (typeof document !== 'undefined') document.title = APP_TITLE;
+  }, []);
+
+  useEffect(() => {
+    return (lifecycle ?? deviceLifecycle()).onStateChange((state) => {
+      if (state === 'resumed') tradingService.onAppResumed();
+      else if (state === 'paused' || state === 'hidden' || state === 'detached') tradingService.onAppBackgrounded();
+    });
+  }, [lifecycle]);
+
+  useEffect(() => {
+    return (brightness ?? themePlatform().brightness).onChange(() => {
+      if (kxThemePreference.value === KxThemePreference.system) applyKxThemeFromPreference();
+    });
+  }, [brightness]);
+
+  const shellKey = `${kxThemePreferenceText(preference)}|${dark}`;
   return (
     <IonApp>
-      <SafeAreaProvider>
-        <ZvNavigatorHost backButton={backButton}>{home ?? <main>Zelvora</main>}</ZvNavigatorHost>
+      <SafeAreaProvider insets={insets}>
+        <ZvNavigatorHost backButton={backButton}>
+          <div key={shellKey} className="zv-root-page">
+            {home ? home() : <ZelvoraShell />}
+          </div>
+        </ZvNavigatorHost>
       </SafeAreaProvider>
     </IonApp>
   );

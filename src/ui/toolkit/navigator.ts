@@ -144,7 +144,12 @@ export class ZvNavigator extends ChangeNotifier {
     return true;
   }
 
-  /** Closes every route without a result (tests; a full reset). */
+  /** Pops down to the first page: closes every route above the shell, top first, without a result. */
+  popToRoot(): void {
+    this.closeAll();
+  }
+
+  /** Closes every route without a result, top first. */
   closeAll(): void {
     for (const r of [...this._routes].reverse()) r.close(undefined);
   }

@@ -1,0 +1,38 @@
+// The pages the shell shows: one per tab, and the login page of the login gate. The first tab is
+// part of the first bundle; the others load when their tab is first shown.
+import { lazy, type ComponentType } from 'react';
+import { PlainLoginPage } from './plain_login_page';
+import { QuoteTabPlaceholder } from './placeholder_tab';
+
+export interface TabPageProps {
+  /** True while the page's tab is the current one; inactive pages do no work for ticks. */
+  isActive: boolean;
+}
+
+export interface ChartTabPageProps extends TabPageProps {
+  symbol: string;
+}
+
+export interface ShellPages {
+  quote: ComponentType<TabPageProps>;
+  chart: ComponentType<ChartTabPageProps>;
+  trade: ComponentType<TabPageProps>;
+  dashboard: ComponentType<TabPageProps>;
+  more: ComponentType<TabPageProps>;
+}
+
+export interface LoginPageProps {
+  /** Called after a successful login; the gate rebuilds the shell. */
+  onLoggedIn?: () => void;
+  initialEmail?: string;
+}
+
+export const defaultShellPages: ShellPages = {
+  quote: QuoteTabPlaceholder,
+  chart: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.ChartTabPlaceholder }))),
+  trade: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.TradeTabPlaceholder }))),
+  dashboard: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.DashboardTabPlaceholder }))),
+  more: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.MoreTabPlaceholder }))),
+};
+
+export const defaultLoginPage: ComponentType<LoginPageProps> = PlainLoginPage;
