@@ -23,7 +23,7 @@ await startUp({
   restoreDefaults: () => {
     // Nothing (more) was restored: let the login gate, which waits for the restore, go ahead.
     tradingService.localRestored = true;
-    tradingService.restoreSignal.resolve();
+    tradingService.localRestoredCompleter.resolve();
     tradingService.notifyListeners();
   },
   loadTheme: () => loadKxThemePreference(),
