@@ -1,0 +1,81 @@
+// The chart-type picker: a card hanging from the top of the screen with one row per chart type.
+// The code is what callers keep and pass to the chart view; how it is drawn is the page's business.
+//
+//   const code = await showZelvoraChartStyleSheet(style);   // undefined when dismissed
+import { zv } from '../../ui/theme/zelvora_colors';
+import { showDialog, useRoute } from '../../ui/toolkit/navigator';
+import './chart_pickers.css';
+
+const ICON_CANDLES = 0xe4a8; // chart-candlestick
+const ICON_BARS = 0xe2a3; // chart-column
+const ICON_LINE = 0xe2a5; // chart-line
+const ICON_CHECK = 0xe06c;
+
+export interface ChartStyleOption {
+  readonly code: string;
+  readonly label: string;
+  /** Code point in the icon font. */
+  readonly icon: number;
+}
+
+const opt = (code: string, label: string, icon: number): ChartStyleOption => Object.freeze({ code, label, icon });
+
+export const kChartStyleOptions: readonly ChartStyleOption[] = Object.freeze([
+  opt('1', 'Candles', ICON_CANDLES),
+  opt('0', 'Bars', ICON_BARS),
+  opt('2', 'Line', ICON_LINE),
+  opt('3', 'Area', ICON_LINE),
+  opt('8', 'Heikin Ashi', ICON_CANDLES),
+  opt('9', 'Hollow candles', ICON_CANDLES),
+]);
+
+/** The icon of a chart type code (candles for an unknown one). */
+export function chartStyleIcon(code: string): number {
+  return kChartStyleOptions.find((o) => o.code === code)?.icon ?? ICON_CANDLES;
+}
+
+/** Opens the picker over `current` (a chart type code); resolves with the chosen code, or undefined when dismissed. */
+export function showZelvoraChartStyleSheet(current: string): Promise<string | undefined> {
+  return showDialog<string>(() => <ChartStyleCard current={current} />, {
+    placement: 'top',
+    top: 108,
+    sideMargin: 12,
+    barrierLabel: 'Chart style',
+  });
+}
+
+function ChartStyleCard({ current }: { current: string }) {
+  const route = useRoute<string>();
+  return (
+    <div className="zv-chart-picker-card" aria-label="Chart style">
+      <div style={{ padding: '14px 16px 6px', fontSize: 14, fontWeight: 700, color: zv('text') }}>Chart type</div>
+      <div className="zv-chart-picker-scroll" style={{ paddingBottom: 8 }}>
+        {kChartStyleOptions.map((o) => {
+          const selected = o.code === current;
+          return (
+            <button
+              key={o.code}
+              type="button"
+              className="zv-chart-picker-row"
+              aria-current={selected || undefined}
+              onClick={() => route.close(o.code)}
+              style={{ padding: '11px 16px' }}
+            >
+              <span className="zv-icon" aria-hidden="true" style={{ fontSize: 20, color: selected ? zv('primary') : zv('textSecondary') }}>
+                {String.fromCodePoint(o.icon)}
+              </span>
+              <span style={{ flex: 1, fontSize: 13.5, fontWeight: selected ? 800 : 600, color: selected ? zv('primary') : zv('text') }}>
+                {o.label}
+              </span>
+              {selected && (
+                <span className="zv-icon" aria-hidden="true" style={{ fontSize: 18, color: zv('primary') }}>
+                  {String.fromCodePoint(ICON_CHECK)}
+                </span>
+              )}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
