@@ -1,0 +1,97 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { ApiConfig } from '../../core/api_config';
+import { kxDarkMode } from '../../core/theme_controller';
+import { FakeBackend } from '../../platform/http_memory';
+import { ChartRepository } from './chart_repository';
+import { chartWebViews } from './chart_web_view';
+import { MemoryChartWebView } from './chart_web_view_memory';
+import { chartLiveSource, TradingViewChart, type TradingViewChartProps } from './trading_view_chart';
+
+let views: MemoryChartWebView[];
+const subscribed: string[] = [];
+
+beforeEach(() => {
+  ApiConfig.host = 'api.zelvora.test';
+  const backend = new FakeBackend().reply('GET', '/v1/chart/candles', { data: { candles: [], digits: 5 } });
+  ChartRepository.transport = backend;
+  views = [];
+  chartWebViews.create = () => {
+    const v = new MemoryChartWebView();
+    views.push(v);
+    return v;
+  };
+  chartLiveSource.current = {
+    ensureSubscribed: (s) => subscribed.push(s),
+    quoteFor: () => null,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+  };
+});
+afterEach(() => {
+  kxDarkMode.value = false;
+  ChartRepository.transport = null;
+});
+
+const props = (over: Partial<TradingViewChartProps> = {}): TradingViewChartProps => ({
+  symbol: 'EURUSD',
+  timeframe: 'M15',
+  style: '1',
+  indicatorIds: [],
+  isActive: true,
+  ...over,
+});
+
+async function finishLoading(view: MemoryChartWebView) {
+  await act(async () => {
+    view.finishLoading();
+    await new Promise((ok) => setTimeout(ok, 0));
+  });
+}
+
+it('covers the chart with a spinner until the page has its history, and again while it reloads', async () => {
+  const { rerender } = render(<TradingViewChart {...props()} />);
+  const view = views.at(-1)!;
+  expect(view.attachedTo).not.toBeNull();
+  expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+  await finishLoading(view);
+  expect(screen.queryByRole('progressbar')).toBeNull();
+  expect(view.callsOf('__setBars')).toHaveLength(1);
+
+  rerender(<TradingViewChart {...props({ style: '3', indicatorIds: ['rsi'] })} />);
+  expect(view.pages).toHaveLength(2);
+  expect(screen.getByRole('progressbar')).toBeTruthy();
+  await finishLoading(view);
+  expect(view.callsOf('__setIndicators').at(-1)?.args).toEqual([['rsi']]);
+});
+
+it('a look change reloads the page in the dark colours; unmounting lets the frame go', async () => {
+  const { unmount } = render(<TradingViewChart {...props()} />);
+  const view = views.at(-1)!;
+  await finishLoading(view);
+  act(() => {
+    kxDarkMode.value = true;
+  });
+  expect(view.pages.map((p) => p.background)).toEqual(['#FFFFFF', '#1A1A1E']);
+  unmount();
+  expect(view.disposed).toBe(true);
+});
+
+it('an unchanged indicator list in a new array changes nothing', async () => {
+  const { rerender } = render(<TradingViewChart {...props({ indicatorIds: ['rsi', 'vol'] })} />);
+  const view = views.at(-1)!;
+  await finishLoading(view);
+  rerender(<TradingViewChart {...props({ indicatorIds: ['rsi', 'vol'] })} />);
+  expect(view.callsOf('__setIndicators')).toHaveLength(1);
+  expect(view.pages).toHaveLength(1);
+});
+
+it.each([
+  ['M1', 60],
+  ['H4', 14400],
+  ['MN', 2592000],
+  ['m5', 300],
+  ['bogus', 300],
+])('secondsFor(%j) is %i', (code, seconds) => {
+  expect(TradingViewChart.secondsFor(code)).toBe(seconds);
+});
