@@ -1,36 +1,32 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { ApiConfig } from '../../core/api_config';
 import { kxDarkMode } from '../../core/theme_controller';
-import { FakeBackend } from '../../platform/http_memory';
+import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
 import { ChartRepository } from './chart_repository';
-import { chartWebViews } from './chart_web_view';
+import { chartWebViews, type ChartWebView } from './chart_web_view';
 import { MemoryChartWebView } from './chart_web_view_memory';
-import { chartLiveSource, TradingViewChart, type TradingViewChartProps } from './trading_view_chart';
+import { TradingViewChart, type TradingViewChartProps } from './trading_view_chart';
 
 let views: MemoryChartWebView[];
-const subscribed: string[] = [];
+let t: TestingService;
+const realWebViews = chartWebViews.create;
 
 beforeEach(() => {
-  ApiConfig.host = 'api.zelvora.test';
-  const backend = new FakeBackend().reply('GET', '/v1/chart/candles', { data: { candles: [], digits: 5 } });
-  ChartRepository.transport = backend;
+  t = installTestingService();
+  t.backend.reply('GET', '/v1/chart/candles', { data: { candles: [], digits: 5 } });
+  ChartRepository.transport = t.backend;
   views = [];
-  chartWebViews.create = () => {
+  chartWebViews.create = (): ChartWebView => {
     const v = new MemoryChartWebView();
     views.push(v);
     return v;
-  };
-  chartLiveSource.current = {
-    ensureSubscribed: (s) => subscribed.push(s),
-    quoteFor: () => null,
-    addListener: () => undefined,
-    removeListener: () => undefined,
   };
 });
 afterEach(() => {
   kxDarkMode.value = false;
   ChartRepository.transport = null;
+  chartWebViews.create = realWebViews;
+  t.restore();
 });
 
 const props = (over: Partial<TradingViewChartProps> = {}): TradingViewChartProps => ({
@@ -84,6 +80,31 @@ it('an unchanged indicator list in a new array changes nothing', async () => {
   rerender(<TradingViewChart {...props({ indicatorIds: ['rsi', 'vol'] })} />);
   expect(view.callsOf('__setIndicators')).toHaveLength(1);
   expect(view.pages).toHaveLength(1);
+});
+
+it('follows live prices of the trading service while active, and only when the bid moves', async () => {
+  await t.service.restoreLocal();
+  await t.service.loginWithEmail(t.broker.email, t.broker.password);
+  await settle();
+  const price = (bid: number, ask: number) =>
+    act(() => {
+      t.stream.latest!.push({ type: 'orderbook', data: { code: 'EURUSD', bids: [{ price: bid }], asks: [{ price: ask }] } });
+      t.clock.advance(200);
+    });
+
+  const { rerender } = render(<TradingViewChart {...props()} />);
+  const view = views.at(-1)!;
+  expect(t.stream.latest!.sentJson()).toContainEqual(expect.objectContaining({ type: 'subscribe', symbol: 'EURUSD' }));
+  await finishLoading(view);
+  price(1.1, 1.1002);
+  price(1.1, 1.1004);
+  price(1.1001, 1.1005);
+  rerender(<TradingViewChart {...props({ isActive: false })} />);
+  price(1.1003, 1.1006);
+  expect(view.callsOf('__tick').map((c) => c.args.slice(0, 2))).toEqual([
+    [1.1, 1.1002],
+    [1.1001, 1.1005],
+  ]);
 });
 
 it.each([

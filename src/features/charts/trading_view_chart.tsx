@@ -3,13 +3,14 @@
 // trading_view_chart/chart_host.ts for the rules; this file is its React face.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { kxDarkMode } from '../../core/theme_controller';
+import { tradingService } from '../../core/trading_service';
 import { zv } from '../../ui/theme/zelvora_colors';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
 import { ChartTimeframes } from './chart_models';
 import { ChartRepository } from './chart_repository';
 import { chartScriptUrl } from './chart_script';
 import { chartWebViews } from './chart_web_view';
-import { ChartHost, type ChartInputs, type ChartLiveSource } from './trading_view_chart/chart_host';
+import { ChartHost, type ChartInputs } from './trading_view_chart/chart_host';
 
 export interface TradingViewChartProps {
   symbol: string;
@@ -22,9 +23,6 @@ export interface TradingViewChartProps {
   isActive: boolean;
 }
 
-/** Where the chart takes its live prices; set once by the app (the trading service). */
-export const chartLiveSource: { current: ChartLiveSource | null } = { current: null };
-
 export function TradingViewChart(props: TradingViewChartProps) {
   const container = useRef<HTMLDivElement>(null);
   const host = useRef<ChartHost | null>(null);
@@ -33,10 +31,8 @@ export function TradingViewChart(props: TradingViewChartProps) {
   const [loading, setLoading] = useState(true);
 
   useLayoutEffect(() => {
-    const service = chartLiveSource.current;
-    if (!service) throw new Error('TradingViewChart needs chartLiveSource.current');
     const h = new ChartHost(initial, {
-      service,
+      service: tradingService,
       darkMode: kxDarkMode,
       candles: (symbol, timeframe) => ChartRepository.candles(symbol, timeframe),
       webView: chartWebViews.create(),
