@@ -1,7 +1,7 @@
 // Loads the generated chart page into a Playwright page on its own, without the app: the page and the
 // shipped lightweight-charts file are served by request interception, every other request is refused
 // and recorded. Shared by the chart page tests and the chart page benchmark.
-import type { Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chartPageHtml, LIGHTWEIGHT_CHARTS_INTEGRITY, type ChartPageOptions } from '../src/features/charts/chart_page.ts';
@@ -91,7 +91,7 @@ export interface ColourStats {
  * Where the page's canvases hold pixels of each colour (within a small tolerance per channel), in CSS
  * pixels from the top of the page. Colours as "#RRGGBB".
  */
-export async function colourStats(page: Page, colours: string[]): Promise<Record<string, ColourStats>> {
+export async function colourStats(page: Page | Frame, colours: string[]): Promise<Record<string, ColourStats>> {
   return page.evaluate((hexes) => {
     const wanted = hexes.map((h) => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)]);
     const stats = hexes.map(() => ({ count: 0, minY: Infinity, maxY: -Infinity, sumY: 0, topX: NaN }));
@@ -131,7 +131,7 @@ export async function colourStats(page: Page, colours: string[]): Promise<Record
 }
 
 /** Resolves after the frame following the current work has been painted. */
-export async function nextPaint(page: Page): Promise<void> {
+export async function nextPaint(page: Page | Frame): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {

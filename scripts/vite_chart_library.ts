@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
-import { CHART_LIBRARY_PATH } from '../src/features/charts/chart_page.ts';
+import { CHART_LIBRARY_PATH } from '../src/features/charts/chart_library.ts';
 
 export function chartLibrary(): Plugin {
   const pkg = createRequire(import.meta.url).resolve('lightweight-charts/package.json');

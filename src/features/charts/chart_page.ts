@@ -7,13 +7,9 @@
 import type * as Lwc from 'lightweight-charts';
 import { chartBars, type Bar, type ChartBars } from './chart_bars';
 
+export { CHART_LIBRARY_PATH, LIGHTWEIGHT_CHARTS_INTEGRITY } from './chart_library';
+
 export type ChartKind = 'line' | 'area' | 'candle';
-
-/** Where the app ships lightweight-charts 4.2.0 (its standalone production build), relative to the app. */
-export const CHART_LIBRARY_PATH = 'vendor/lightweight-charts-4.2.0.standalone.production.js';
-
-/** sha384 of lightweight-charts 4.2.0, dist/lightweight-charts.standalone.production.js. */
-export const LIGHTWEIGHT_CHARTS_INTEGRITY = 'sha384-OK7vELvjHdhUFi31JYioPIcRHTROLdcDa6ZsNWgvgLaKj+9JqhU0Ad8g4wz3CXjA';
 
 export interface ChartPageColors {
   background: string;

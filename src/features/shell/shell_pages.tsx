@@ -29,7 +29,8 @@ export interface LoginPageProps {
 
 export const defaultShellPages: ShellPages = {
   quote: QuoteTabPlaceholder,
-  chart: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.ChartTabPlaceholder }))),
+  // Until the Chart tab arrives: the chart view with a bare type and indicator switch.
+  chart: lazy(() => import('../charts/chart_tab_preview').then((m) => ({ default: m.ChartTabPreview }))),
   trade: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.TradeTabPlaceholder }))),
   dashboard: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.DashboardTabPlaceholder }))),
   more: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.MoreTabPlaceholder }))),
