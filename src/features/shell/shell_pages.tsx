@@ -1,7 +1,7 @@
 // The pages the shell shows: one per tab, and the login page of the login gate. The first tab is
 // part of the first bundle; the others load when their tab is first shown.
 import { lazy, type ComponentType } from 'react';
-import { PlainLoginPage } from './plain_login_page';
+import { LoginPage } from '../auth/login_page';
 import { QuoteTabPlaceholder } from './placeholder_tab';
 
 export interface TabPageProps {
@@ -36,4 +36,4 @@ export const defaultShellPages: ShellPages = {
   more: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.MoreTabPlaceholder }))),
 };
 
-export const defaultLoginPage: ComponentType<LoginPageProps> = PlainLoginPage;
+export const defaultLoginPage: ComponentType<LoginPageProps> = LoginPage;

@@ -1,0 +1,205 @@
+// The e-mail sign-in page of the user portal. The shell's login gate pushes it full screen and
+// refusing back whenever no trading account is available; the switch sheet pushes it as an
+// ordinary page prefilled with another remembered e-mail. It keeps nothing beyond its fields:
+// signing in, remembering the login and activating an account are the trading service's work.
+import { useEffect, useRef, useState } from 'react';
+import { portalPageUrl } from '../../core/app_settings';
+import { PushNotifications } from '../../core/push_notifications';
+import { EmailNotVerifiedException, tradingService, unawaited } from '../../core/trading_service';
+import { zvNavigator } from '../../ui/toolkit/navigator';
+import { showSnackBar } from '../../ui/toolkit/snack_bar';
+import { useAlive } from '../../ui/toolkit/use_alive';
+import { ZvIconButton } from '../../ui/widgets/zv_app_bar';
+import { ZvBrandMark } from '../../ui/widgets/zv_brand_mark';
+import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
+import { AuthField } from './auth_field';
+import { authAutofill, authLauncher, failureText } from './auth_platform';
+import { openForgotPasswordFlow } from './zelvora_forgot_password';
+import { ZelvoraVerifyEmailPage } from './zelvora_verify_email_page';
+import './auth.css';
+
+const ICON_EYE = 0xe0ba;
+const ICON_EYE_OFF = 0xe0bb;
+
+const SIGNUP_URL = portalPageUrl('/signup');
+
+export interface LoginPageProps {
+  /** Called after a login that left a trade session, before the page closes. */
+  onLoggedIn?: () => void;
+  /** Shown in the e-mail field (trimmed, lower case) instead of the last remembered login. */
+  initialEmail?: string;
+}
+
+export function LoginPage({ onLoggedIn, initialEmail }: LoginPageProps) {
+  const initial = (initialEmail ?? '').trim().toLowerCase();
+  const [email, setEmail] = useState(initial);
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const alive = useAlive();
+  const inFlight = useRef(false);
+  const emailInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const loginRow = useRef<HTMLDivElement>(null);
+  // Becomes true once the user has typed into the e-mail field, so that a late prefill can't
+  // overwrite what they typed.
+  const emailTyped = useRef(false);
+
+  useEffect(() => {
+    if (initial !== '') return;
+    let live = true;
+    void tradingService.savedEmailLogin().then(
+      (saved) => {
+        if (live && saved && saved.email !== '' && !emailTyped.current) setEmail(saved.email);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+    // The prefill happens once, when the page is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useKeepInViewWhileTyping(scroller, loginRow);
+
+  const submit = async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    setBusy(true);
+    setError(null);
+    const typedEmail = email.trim();
+    try {
+      // The password goes as typed: blanks can be part of it.
+      await tradingService.loginWithEmail(typedEmail, password);
+      void authAutofill().finish(true, { username: typedEmail, password });
+      unawaited(PushNotifications.syncTokenWithBackend());
+      if (!alive.current) return;
+      if (tradingService.session != null) {
+        onLoggedIn?.();
+        zvNavigator.popToRoot();
+      }
+    } catch (e) {
+      void authAutofill().finish(false);
+      if (e instanceof EmailNotVerifiedException) {
+        if (!alive.current) return;
+        inFlight.current = false;
+        setBusy(false);
+        void showSnackBar('Please verify your email first');
+        await ZelvoraVerifyEmailPage.open(alive, e.email);
+        return;
+      }
+      if (alive.current) setError(failureText(e));
+    } finally {
+      inFlight.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  return (
+    <div
+      ref={scroller}
+      className="zv-auth-page zv-login-page"
+      onTouchMove={(e) => {
+        // Dragging the content puts the keyboard away (but not a drag inside the focused field).
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement && focused !== e.target && scroller.current?.contains(focused)) focused.blur();
+      }}
+    >
+      <form
+        className="zv-auth-content"
+        autoComplete="on"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void submit();
+        }}
+      >
+        <div className="zv-auth-brand">
+          <ZvBrandMark height={96} width={280} />
+        </div>
+        <h1 className="zv-login-title">Hi, Welcome! 👋</h1>
+        <AuthField
+          inputRef={emailInput}
+          value={email}
+          onChange={(t) => {
+            emailTyped.current = true;
+            setEmail(t);
+          }}
+          hint="Email"
+          type="email"
+          name="email"
+          autoComplete="username"
+          action="next"
+          onAction={() => passwordInput.current?.focus()}
+        />
+        <AuthField
+          inputRef={passwordInput}
+          value={password}
+          onChange={setPassword}
+          hint="Password"
+          type={passwordHidden ? 'password' : 'text'}
+          name="password"
+          autoComplete="current-password"
+          action="done"
+          onAction={() => void submit()}
+          suffix={
+            <ZvIconButton
+              icon={passwordHidden ? ICON_EYE_OFF : ICON_EYE}
+              label={passwordHidden ? 'Show password' : 'Hide password'}
+              onPressed={() => setPasswordHidden((h) => !h)}
+            />
+          }
+        />
+        <div className="zv-login-forgot-row">
+          <button
+            type="button"
+            className="zv-text-button zv-login-forgot"
+            onClick={() => void openForgotPasswordFlow(alive, false, email.trim())}
+          >
+            Forgot Password?
+          </button>
+        </div>
+        {error != null && (
+          <p className="zv-auth-error zv-login-error" role="alert">
+            {error}
+          </p>
+        )}
+        <div ref={loginRow} className="zv-login-actions">
+          <ZvPrimaryButton label="Login" loading={busy} onPressed={() => void submit()} />
+          <p className="zv-login-register">
+            Don&apos;t have an account{' '}
+            <button type="button" className="zv-login-register-link" onClick={() => void authLauncher().openWebPage(SIGNUP_URL)}>
+              Register
+            </button>
+          </p>
+        </div>
+      </form>
+    </div>
+  );
+}
+
+/**
+ * When the keyboard opens (the visible viewport shrinks while a field of the page has the
+ * focus), scroll so that the Login button stays in sight under the field.
+ */
+function useKeepInViewWhileTyping(scroller: React.RefObject<HTMLElement | null>, target: React.RefObject<HTMLElement | null>) {
+  useEffect(() => {
+    const win = globalThis.window;
+    if (!win) return;
+    const onResize = () => {
+      const focused = document.activeElement;
+      if (!(focused instanceof HTMLInputElement) || !scroller.current?.contains(focused)) return;
+      target.current?.scrollIntoView?.({ block: 'nearest' });
+    };
+    const vv = win.visualViewport;
+    win.addEventListener('resize', onResize);
+    vv?.addEventListener('resize', onResize);
+    return () => {
+      win.removeEventListener('resize', onResize);
+      vv?.removeEventListener('resize', onResize);
+    };
+  }, [scroller, target]);
+}
