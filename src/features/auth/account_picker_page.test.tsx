@@ -108,7 +108,7 @@ describe('switch sheet', () => {
       await settle();
     });
     expect(openRoutes()).toEqual(['page']);
-    expect((screen.getByRole('textbox', { name: 'Email' }) as HTMLInputElement).value).toBe('b@example.com');
+    expect((screen.getByRole<HTMLInputElement>('textbox', { name: 'Email' })).value).toBe('b@example.com');
     act(() => k.back.press());
     expect(openRoutes()).toEqual([]);
     expect(k.t.service.userPortal?.email).toBe('ann@example.com');

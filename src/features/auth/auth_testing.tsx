@@ -31,7 +31,10 @@ export function setUpAuthTest(): AuthTestKit {
   const autofill = new MemoryAutofill();
   setAuthPlatformForTesting({ launcher, autofill });
   const mails: AuthTestKit['mails'] = [];
-  const addressOf = (body: unknown) => String((body as JsonObject | undefined)?.email ?? '');
+  const addressOf = (body: unknown) => {
+    const email = (body as JsonObject | undefined)?.email;
+    return typeof email === 'string' ? email : '';
+  };
   t.backend.on('POST', '/v1/auth/forgot-password', (r) => {
     mails.push({ kind: 'reset', to: addressOf(r.json()) });
     return { json: { message: 'Reset link sent to your email successfully' } };

@@ -27,9 +27,9 @@ async function openLogin(props: { initialEmail?: string; onLoggedIn?: () => void
   });
   await act(() => settle());
   return {
-    email: screen.getByRole('textbox', { name: 'Email' }) as HTMLInputElement,
-    password: screen.getByLabelText('Password') as HTMLInputElement,
-    login: () => screen.getByRole('button', { name: 'Login' }) as HTMLButtonElement,
+    email: screen.getByRole<HTMLInputElement>('textbox', { name: 'Email' }),
+    password: screen.getByLabelText<HTMLInputElement>('Password'),
+    login: () => screen.getByRole<HTMLButtonElement>('button', { name: 'Login' }),
   };
 }
 
@@ -77,7 +77,7 @@ describe('prefill', () => {
     act(() => {
       void pushPage(() => <LoginPage />);
     });
-    const email = screen.getByRole('textbox', { name: 'Email' }) as HTMLInputElement;
+    const email = screen.getByRole<HTMLInputElement>('textbox', { name: 'Email' });
     fireEvent.change(email, { target: { value: 'typed@example.com' } });
     await act(async () => {
       release();
@@ -220,7 +220,7 @@ describe('failures', () => {
     await signIn(`  ${k.t.broker.email.toUpperCase()}`, k.t.broker.password);
     expect(snackText()).toBe('Please verify your email first');
     expect(await screen.findByRole('heading', { name: 'Verify your email' })).toBeTruthy();
-    expect((screen.getByRole('textbox', { name: 'Email address' }) as HTMLInputElement).value).toBe(k.t.broker.email);
+    expect((screen.getByRole<HTMLInputElement>('textbox', { name: 'Email address' })).value).toBe(k.t.broker.email);
     expect(openRoutes()).toEqual(['page', 'page']);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(k.t.service.userPortal).toBeNull();
@@ -231,7 +231,7 @@ describe('failures', () => {
     await act(() => settle());
     fireEvent.click(await screen.findByRole('button', { name: 'Go to Login' }));
     await waitFor(() => expect(openRoutes()).toEqual(['page']));
-    expect((screen.getByRole('button', { name: 'Login' }) as HTMLButtonElement).disabled).toBe(false);
+    expect((screen.getByRole<HTMLButtonElement>('button', { name: 'Login' })).disabled).toBe(false);
   });
 });
 
@@ -256,7 +256,7 @@ describe('links', () => {
     const f = await openLogin();
     fireEvent.change(f.email, { target: { value: '  Ann@Example.com ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Forgot Password?' }));
-    const field = (await screen.findByRole('textbox', { name: 'Registered email' })) as HTMLInputElement;
+    const field = await screen.findByRole<HTMLInputElement>('textbox', { name: 'Registered email' });
     expect(field.value).toBe('ann@example.com');
   });
 });

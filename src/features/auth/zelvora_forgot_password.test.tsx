@@ -28,7 +28,7 @@ const click = async (name: string) => {
   });
 };
 
-const askField = () => screen.getByRole('textbox', { name: 'Registered email' }) as HTMLInputElement;
+const askField = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Registered email' });
 
 describe('ask sheet', () => {
   it.each([[''], ['   '], ['ann.example.com']])('"%s" gives "Please enter a valid email" and the sheet stays', async (text) => {
@@ -157,7 +157,9 @@ describe('reset sheet', () => {
     await confirmStep();
     fireEvent.click(screen.getByRole('button', { name: 'Send link' }));
     await act(() => held.reached);
-    act(() => zvNavigator.top!.maybeClose());
+    act(() => {
+      zvNavigator.top!.maybeClose();
+    });
     await act(async () => {
       held.release();
       await settle();

@@ -21,8 +21,8 @@ async function open(email: string) {
   await screen.findByRole('heading', { name: 'Verify your email' });
 }
 
-const field = () => screen.getByRole('textbox', { name: 'Email address' }) as HTMLInputElement;
-const sendButton = () => screen.getByRole('button', { name: 'Send verification email' }) as HTMLButtonElement;
+const field = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Email address' });
+const sendButton = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Send verification email' });
 
 describe('verify-e-mail page', () => {
   it('sends the mail for the field as typed, then shows the sent view', async () => {
