@@ -21,7 +21,7 @@ async function signIn(page: Page, sim: TestSim) {
 
 async function openChartTab(page: Page) {
   await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chart' }).click();
-  await expect(page.getByRole('toolbar', { name: 'Chart settings' })).toBeVisible();
+  await expect(page.getByRole('toolbar', { name: 'Chart' })).toBeVisible();
 }
 
 /** The chart page once its history is drawn (the spinner is gone). */
@@ -34,7 +34,20 @@ async function chartFrame(page: Page): Promise<Frame> {
   return frame;
 }
 
-const chip = (page: Page, name: string) => page.getByRole('toolbar', { name: 'Chart settings' }).getByRole('button', { name, exact: true });
+const INDICATOR_ROWS: Readonly<Record<string, RegExp>> = { RSI: /^Relative Strength Index/, MACD: /^MACD/ };
+
+/** Picks a chart type, or toggles an indicator, through the Chart tab's pickers. */
+async function pick(page: Page, name: string) {
+  const indicator = INDICATOR_ROWS[name];
+  if (indicator) {
+    await page.getByRole('button', { name: 'fx Indicators' }).click();
+    await page.getByRole('button', { name: indicator }).click();
+    await page.getByRole('button', { name: 'Close' }).click();
+  } else {
+    await page.getByRole('button', { name: 'Chart type' }).click();
+    await page.getByRole('button', { name, exact: true }).click();
+  }
+}
 
 test('a chart of EURUSD shows its history, follows live ticks, switches type and draws RSI and MACD panes', async ({ page, sim }, info) => {
   const foreign: string[] = [];
@@ -63,20 +76,20 @@ test('a chart of EURUSD shows its history, follows live ticks, switches type and
   s = await colourStats(frame, [BID]);
   expect(s[BID].count).toBeGreaterThan(20);
 
-  await chip(page, 'Line').click();
+  await pick(page, 'Line');
   frame = await chartFrame(page);
   s = await colourStats(frame, [BRAND, UP, DOWN]);
   expect(s[BRAND].count).toBeGreaterThan(200);
   expect(s[UP].count + s[DOWN].count).toBe(0);
 
-  await chip(page, 'Area').click();
+  await pick(page, 'Area');
   frame = await chartFrame(page);
   await expect.poll(async () => (await colourStats(frame, [BRAND]))[BRAND].count).toBeGreaterThan(200);
 
-  await chip(page, 'Candles').click();
+  await pick(page, 'Candles');
   frame = await chartFrame(page);
-  await chip(page, 'RSI').click();
-  await chip(page, 'MACD').click();
+  await pick(page, 'RSI');
+  await pick(page, 'MACD');
   await expect.poll(async () => (await colourStats(frame, [RSI]))[RSI].count).toBeGreaterThan(50);
   s = await colourStats(frame, [UP, DOWN, RSI, MACD_SIGNAL]);
   expect(s[MACD_SIGNAL].count).toBeGreaterThan(50);
@@ -91,8 +104,8 @@ test('a chart of EURUSD shows its history, follows live ticks, switches type and
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Quote' })).toHaveAttribute('aria-selected', 'true');
   await openChartTab(page);
-  await chip(page, 'RSI').click();
-  await chip(page, 'MACD').click();
+  await pick(page, 'RSI');
+  await pick(page, 'MACD');
   frame = await chartFrame(page);
   await expect.poll(async () => (await colourStats(frame, [RSI]))[RSI].count).toBeGreaterThan(50);
   expect(await frame.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).toBe('rgb(26, 26, 30)');
@@ -113,7 +126,7 @@ test('a failed history shows its text over the chart', async ({ page, sim }, inf
   await info.attach('history failed', { body: await page.screenshot(), contentType: 'image/png' });
 
   // The next load (here: another chart type) tries again and hides the box.
-  await chip(page, 'Line').click();
+  await pick(page, 'Line');
   const again = await chartFrame(page);
   await expect(again.locator('#error')).toBeHidden();
 });

@@ -80,6 +80,7 @@ function IndicatorsOverlay({ initial, onChanged }: { initial: readonly string[];
         </span>
         <input
           type="search"
+          className="zv-chart-picker-search"
           value={query}
           onChange={(e) => setQuery(e.target.value)}
           placeholder="Search"

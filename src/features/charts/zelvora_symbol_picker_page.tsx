@@ -42,6 +42,7 @@ export function ZelvoraSymbolPickerPage() {
         <input
           ref={field}
           type="search"
+          className="zv-chart-picker-search"
           value={text}
           onChange={(e) => onSearch(e.target.value)}
           placeholder="Search instruments..."

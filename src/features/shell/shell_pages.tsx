@@ -29,8 +29,7 @@ export interface LoginPageProps {
 
 export const defaultShellPages: ShellPages = {
   quote: QuoteTabPlaceholder,
-  // Until the Chart tab arrives: the chart view with a bare type and indicator switch.
-  chart: lazy(() => import('../charts/chart_tab_preview').then((m) => ({ default: m.ChartTabPreview }))),
+  chart: lazy(() => import('../charts/zelvora_charts_screen').then((m) => ({ default: m.ZelvoraChartsScreen }))),
   trade: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.TradeTabPlaceholder }))),
   dashboard: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.DashboardTabPlaceholder }))),
   more: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.MoreTabPlaceholder }))),
