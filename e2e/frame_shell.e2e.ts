@@ -32,7 +32,7 @@ test('first start asks for a login; then the five-tab frame shows in the light a
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(bar.getByRole('tab', { name: 'Quote' })).toHaveAttribute('aria-selected', 'true');
   await expect.poll(look).toEqual({ bar: 'rgb(26, 26, 30)', selected: 'rgb(34, 40, 56)' });
-  await expect(page.getByRole('heading', { name: 'Quote' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Watchlist' })).toBeVisible();
   await testInfo.attach('dark look', { body: await page.screenshot(), contentType: 'image/png' });
 
   // Back on the shell does not bring the login page back or break anything.

@@ -519,7 +519,7 @@ const LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive, onTap, 
           <span className="zv-quote-code zv-ellipsis">{code}</span>
           <span className="zv-quote-time">{q.time}</span>
           <span className="zv-quote-spread">
-            <span className="zv-quote-mark" style={{ backgroundColor: zv('textMuted'), maskImage: SPREAD_MASK, WebkitMaskImage: SPREAD_MASK }} />
+            <span className="zv-quote-mark" style={{ backgroundColor: zv('textMuted'), mask: SPREAD_MASK, WebkitMask: SPREAD_MASK }} />
             {q.spread}
           </span>
         </span>

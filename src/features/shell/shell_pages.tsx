@@ -1,8 +1,8 @@
 // The pages the shell shows: one per tab, and the login page of the login gate. The first tab is
 // part of the first bundle; the others load when their tab is first shown.
 import { lazy, type ComponentType } from 'react';
+import { ZelvoraQuotesScreen } from '../quotes/zelvora_quotes_screen';
 import { LoginPage } from '../auth/login_page';
-import { QuoteTabPlaceholder } from './placeholder_tab';
 
 export interface TabPageProps {
   /** True while the page's tab is the current one; inactive pages do no work for ticks. */
@@ -28,7 +28,7 @@ export interface LoginPageProps {
 }
 
 export const defaultShellPages: ShellPages = {
-  quote: QuoteTabPlaceholder,
+  quote: ZelvoraQuotesScreen,
   chart: lazy(() => import('../charts/zelvora_charts_screen').then((m) => ({ default: m.ZelvoraChartsScreen }))),
   trade: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.TradeTabPlaceholder }))),
   dashboard: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.DashboardTabPlaceholder }))),
