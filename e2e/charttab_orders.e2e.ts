@@ -6,9 +6,9 @@ import { demoPassword, expect, SEED, test, type TestSim } from './fixtures';
 async function signIn(page: Page, sim: TestSim) {
   await page.goto(sim.url);
   await page.getByRole('textbox', { name: 'Email' }).fill(SEED.users.demo.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(demoPassword());
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByRole('tablist', { name: 'Tabs' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(demoPassword());
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Watchlist' })).toBeVisible();
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name });
@@ -30,11 +30,16 @@ test('pickers, another symbol, a BUY with its profit in the header, and a correc
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await sim.control.freezePrices();
-  await sim.control.setPrice('GBPUSD', 1.25, 1.2502);
+  // A fixed spread of 20 points near the stand-in's own price keeps the chart's history in view.
+  const gbp = Number((await sim.control.quote('GBPUSD')).bid.toFixed(4));
+  const gbpAsk = Number((gbp + 0.0002).toFixed(5));
+  await sim.control.setPrice('GBPUSD', gbp, gbpAsk);
   await page.emulateMedia({ colorScheme: 'light' });
   await signIn(page, sim);
 
-  await tab(page, 'Chart').click();
+  // A row of the watchlist opens its chart.
+  await page.locator('.zv-shell-slot[data-tab="0"]').getByRole('button', { name: 'EURUSD', exact: true }).click();
+  await expect(tab(page, 'Chart')).toHaveAttribute('aria-selected', 'true');
   const header = page.getByRole('banner');
   await expect(header.getByRole('button', { name: 'Symbol EURUSD' })).toBeVisible();
   await expect(header).toContainText('LIVE');
@@ -72,7 +77,7 @@ test('pickers, another symbol, a BUY with its profit in the header, and a correc
   await expect(page.getByRole('button', { name: 'Timeframe 1m' })).toBeVisible();
   const lot = page.getByLabel('Quantity (lots)');
   await expect(lot).toHaveValue('0.01');
-  await expect(page.getByRole('button', { name: 'BUY' })).toContainText('1.25020');
+  await expect(page.getByRole('button', { name: 'BUY' })).toContainText(gbpAsk.toFixed(5));
   await expect(page.getByLabel('Spread')).toHaveText('20.0');
 
   await lot.fill('0.10');

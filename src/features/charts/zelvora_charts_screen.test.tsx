@@ -330,6 +330,30 @@ describe('header and order bar', () => {
     expect(profitText().textContent).toBe('$3.00');
   });
 
+  it('switches the account from its sheet; while that runs the account block does not react', async () => {
+    const gate = t.backend.hold('POST', '/v1/account-auth/activate');
+    renderTab();
+    const account = () => within(header()).getByRole('button', { name: /LIVE|DEMO/ });
+    fireEvent.click(account());
+    fireEvent.click(account());
+    await act(() => settle());
+    expect(screen.getAllByRole('heading', { name: 'Select Account' })).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: /2001/ }));
+    await act(() => gate.reached);
+    expect(account().hasAttribute('disabled')).toBe(true);
+    fireEvent.click(account());
+    await act(() => settle());
+    expect(screen.queryByRole('heading', { name: 'Select Account' })).toBeNull();
+
+    await act(async () => {
+      gate.release();
+      await settle();
+    });
+    expect(account().hasAttribute('disabled')).toBe(false);
+    expect(account().textContent).toContain('DEMO');
+    expect(account().textContent).toContain('2001');
+  });
+
   it('shows the spread between the buttons with one decimal, or a dash', () => {
     renderTab();
     const spread = () => screen.getByLabelText('Spread').textContent;

@@ -22,6 +22,7 @@ import { useFormattedText } from '../../ui/toolkit/format_rules';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvNavTab } from '../../ui/widgets/zv_bottom_nav';
+import { showAccountSheet } from '../quotes/account_switch_sheet';
 import { ChartTimeframes, type ChartTimeframe } from './chart_models';
 import { PendingOrderPlaceholderPage } from './pending_order_placeholder_page';
 import { TradingViewChart } from './trading_view_chart';
@@ -88,6 +89,7 @@ export function ZelvoraChartsScreen({ symbol, isActive }: ZelvoraChartsScreenPro
     setVolumeShown(v);
   };
   const [placing, setPlacing] = useState(false);
+  const [switching, setSwitching] = useState(false);
   // The in-flight guard itself: state would let a second tap in before the re-render.
   const placingNow = useRef(false);
   const qty = useFormattedText(_qtyFormat, lotText(LOT_INITIAL));
@@ -204,6 +206,25 @@ export function ZelvoraChartsScreen({ symbol, isActive }: ZelvoraChartsScreenPro
   });
   const onPickSymbol = useStableCallback(() => void _pickSymbol());
 
+  // While a switch started here runs, the account block is disabled and this does nothing; a
+  // second tap while the sheet is still being prepared (the accounts reload first) is ignored.
+  const sheetOpening = useRef(false);
+  const _showAccountSheet = useStableCallback(async () => {
+    if (switching || sheetOpening.current) return;
+    sheetOpening.current = true;
+    try {
+      await showAccountSheet({
+        isShown: () => alive.current,
+        setSwitching: (on) => {
+          if (alive.current) setSwitching(on);
+        },
+      });
+    } finally {
+      sheetOpening.current = false;
+    }
+  });
+  const onAccount = useStableCallback(() => void _showAccountSheet());
+
   const pickTimeframe = async () => {
     const code = await showZelvoraTimeframeSheet(tf.code);
     if (code && alive.current) setTf(ChartTimeframes.of(code));
@@ -227,8 +248,7 @@ export function ZelvoraChartsScreen({ symbol, isActive }: ZelvoraChartsScreenPro
         symbol={symbol}
         isActive={isActive}
         onDashboard={onDashboard}
-        // The account sheet arrives with the Quote tab.
-        onAccount={undefined}
+        onAccount={switching ? undefined : onAccount}
         onPickSymbol={onPickSymbol}
       />
       <div className="zv-charts-toolbar" role="toolbar" aria-label="Chart">
