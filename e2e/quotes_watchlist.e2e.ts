@@ -106,8 +106,9 @@ test('a row swiped to the left leaves the list; a refused removal brings it back
   await swipeLeft('BTCUSD');
   await expect(page.getByRole('status')).toHaveText('Instrument cannot be removed now');
   await expect(row(page, 'BTCUSD')).toBeVisible();
-  // Back to its full height once the collapse has been undone.
-  await expect.poll(() => row(page, 'BTCUSD').evaluate((el) => [el.parentElement!.style.height, el.parentElement!.getBoundingClientRect().height > 40])).toEqual(['', true]);
+  // Back in its place at full height once the collapse has been undone.
+  await expect(quoteTab(page).locator('.zv-quote-slot[data-removing]')).toHaveCount(0);
+  expect(await row(page, 'BTCUSD').evaluate((el) => el.parentElement!.getBoundingClientRect().height)).toBe(64);
   await expect.poll(() => shownCodes(page)).toEqual(PRIMARY_WATCHLIST);
 
   await swipeLeft('BTCUSD', () => shot(page, 'swiping a row away', info));

@@ -1,6 +1,6 @@
 // What one watchlist row shows: the `Quote` display model made from the live quote, a fill price
 // when the quote has no bid and ask yet, a muted sample row, or placeholders.
-import { roundHalfAway, toFixedHalfAway } from '../../core/format';
+import { toFixedHalfAway } from '../../core/format';
 import { digitsFor, tradingService, type TradingService } from '../../core/trading_service';
 
 /** The texts of one row; `inactive` draws it muted (no live price, or the market is closed). */
@@ -55,9 +55,18 @@ export function quoteBySymbol(code: string): Quote | null {
   return SAMPLES.get(code) ?? null;
 }
 
+/**
+ * `price` with `digits` decimals, halves away from zero. Prices usually have no more decimals than
+ * shown, and then the engine's own text is exact; only the others go through the decimal rounding.
+ */
+function fixed(price: number, digits: number): string {
+  const quick = price.toFixed(digits);
+  return Number(quick) === price ? quick : toFixedHalfAway(price, digits);
+}
+
 /** The price with `digits` decimals, split before its last character. */
 export function _split(digits: number, price: number): [string, string] {
-  const text = toFixedHalfAway(price, digits);
+  const text = fixed(price, digits);
   if (text.length < 2) return [text, ''];
   return [text.slice(0, -1), text.slice(-1)];
 }
@@ -71,9 +80,14 @@ export function _timeStr(timeMs: number | null): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-/** ask - bid in points; rounded first to 6 decimals so float noise (1.4999999 for 1.5) counts as the decimal value. */
+/**
+ * ask - bid in points, halves away from zero; rounded first to 6 decimals so that float noise
+ * (1.4999999999 for 1.5) counts as the decimal value it stands for.
+ */
 export function spreadPoints(bid: number, ask: number, digits: number): number {
-  return roundHalfAway(roundHalfAway((ask - bid) * 10 ** digits, 6));
+  const x = (ask - bid) * 10 ** digits;
+  const points = Math.round(Math.round(Math.abs(x) * 1e6) / 1e6);
+  return x < 0 ? -points : points;
 }
 
 /** The row of one instrument code. */
@@ -106,8 +120,8 @@ export function displayQuoteFor(code: string, s: TradingService = tradingService
       bidLast,
       askMain,
       askLast,
-      low: toFixedHalfAway(live.dayLow > 0 ? live.dayLow : bid, digits),
-      high: toFixedHalfAway(live.dayHigh > 0 ? live.dayHigh : bid, digits),
+      low: fixed(live.dayLow > 0 ? live.dayLow : bid, digits),
+      high: fixed(live.dayHigh > 0 ? live.dayHigh : bid, digits),
       inactive,
     };
   }

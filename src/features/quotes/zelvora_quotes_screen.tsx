@@ -29,6 +29,7 @@ import { codesStamp, gapOfDrop, kSortModes, orderedCodes, reorderCodes, sortLabe
 import './quotes.css';
 
 const BID_COLOR = '#D1432A';
+const MUTED = zv('textMuted');
 const ASK_COLOR = '#1F7A38';
 const REMOVE_BG = '#D32F2F';
 const DASHBOARD_TAB = 3;
@@ -408,12 +409,13 @@ const LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive, onTap, 
   const restore = () => {
     const box = slot.current;
     if (!box) return;
+    // Back to the row height of the style sheet.
     box.style.transition = `height ${COLLAPSE_MS}ms ease-out`;
-    box.style.height = `${box.scrollHeight}px`;
+    box.style.height = '';
     setOffset(0, SLIDE_MS);
     setTimeout(() => {
-      box.style.height = '';
       box.style.transition = '';
+      box.removeAttribute('data-removing');
       removing.current = false;
     }, COLLAPSE_MS);
   };
@@ -422,8 +424,8 @@ const LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive, onTap, 
     const box = slot.current;
     if (!box) return;
     removing.current = true;
+    box.setAttribute('data-removing', '');
     setOffset(-width, SLIDE_MS);
-    box.style.height = `${box.offsetHeight}px`;
     const removal = onRemove(code);
     setTimeout(() => {
       box.style.transition = `height ${COLLAPSE_MS}ms ease-in`;
@@ -490,9 +492,7 @@ const LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive, onTap, 
   const muted = q.inactive;
   return (
     <div ref={slot} className="zv-quote-slot" data-index={index} data-code={code}>
-      <div className="zv-quote-remove-bg" style={{ background: REMOVE_BG }} aria-hidden="true">
-        <Glyph icon={QuoteIcon.trash} size={20} color="#ffffff" />
-      </div>
+      <RemoveBackground />
       <div
         ref={front}
         className="zv-quote-row"
@@ -509,26 +509,21 @@ const LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive, onTap, 
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
       >
-        <IonReorder className="zv-quote-grip" aria-label={`Reorder ${code}`}>
-          <Glyph icon={QuoteIcon.grip} size={18} color={zv('textMuted')} />
-        </IonReorder>
-        <span className="zv-quote-flag">
-          <SymbolFlagPair symbol={code} size={34} />
-        </span>
+        <RowLead code={code} />
         <span className="zv-quote-name">
           <span className="zv-quote-code zv-ellipsis">{code}</span>
           <span className="zv-quote-time">{q.time}</span>
           <span className="zv-quote-spread">
-            <span className="zv-quote-mark" style={{ backgroundColor: zv('textMuted'), mask: SPREAD_MASK, WebkitMask: SPREAD_MASK }} />
+            <span className="zv-quote-mark" style={SPREAD_ICON_STYLE} />
             {q.spread}
           </span>
         </span>
         <span className="zv-quote-side">
-          <QuotePrice text={q.bidMain} sup={q.bidLast} color={muted ? zv('textMuted') : BID_COLOR} />
+          <QuotePrice text={q.bidMain} sup={q.bidLast} color={muted ? MUTED : BID_COLOR} />
           <span className="zv-quote-range">L: {q.low}</span>
         </span>
         <span className="zv-quote-side">
-          <QuotePrice text={q.askMain} sup={q.askLast} color={muted ? zv('textMuted') : ASK_COLOR} />
+          <QuotePrice text={q.askMain} sup={q.askLast} color={muted ? MUTED : ASK_COLOR} />
           <span className="zv-quote-range">H: {q.high}</span>
         </span>
       </div>
@@ -536,7 +531,30 @@ const LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive, onTap, 
   );
 });
 
+// The parts of a row that no tick changes, kept out of its per-tick renders.
+const RemoveBackground = memo(function RemoveBackground() {
+  return (
+    <div className="zv-quote-remove-bg" style={{ background: REMOVE_BG }} aria-hidden="true">
+      <Glyph icon={QuoteIcon.trash} size={20} color="#ffffff" />
+    </div>
+  );
+});
+
+const RowLead = memo(function RowLead({ code }: { code: string }) {
+  return (
+    <>
+      <IonReorder className="zv-quote-grip" aria-label={`Reorder ${code}`}>
+        <Glyph icon={QuoteIcon.grip} size={18} color={zv('textMuted')} />
+      </IonReorder>
+      <span className="zv-quote-flag">
+        <SymbolFlagPair symbol={code} size={34} />
+      </span>
+    </>
+  );
+});
+
 const SPREAD_MASK = `url("${assetUrl('assets/icons/quote_mark.png')}") center / contain no-repeat`;
+const SPREAD_ICON_STYLE = { backgroundColor: MUTED, mask: SPREAD_MASK, WebkitMask: SPREAD_MASK } as const;
 
 // ---------------------------------------------------------------- sort sheet
 
