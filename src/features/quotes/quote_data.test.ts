@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LiveQuote } from '../../core/trading_service';
 import { createTestingService, type TestingService } from '../../core/trading_service/testing';
-import { _split, _timeStr, displayQuoteFor, kSampleQuotes, quoteBySymbol, quoteStamp, spreadPoints } from './quote_data';
+import { _split, _timeStr, displayQuoteFor, kSampleQuotes, quoteBySymbol, _quoteStamp, spreadPoints } from './quote_data';
 
 let t: TestingService;
 
@@ -97,10 +97,10 @@ describe('row texts', () => {
   it('the stamp changes with every shown text', () => {
     const base = quoteBySymbol('EURUSD')!;
     const stamps = new Set(
-      (['bidMain', 'bidLast', 'askMain', 'askLast', 'time', 'spread', 'low', 'high'] as const).map((k) => quoteStamp({ ...base, [k]: 'x' })),
+      (['bidMain', 'bidLast', 'askMain', 'askLast', 'time', 'spread', 'low', 'high'] as const).map((k) => _quoteStamp({ ...base, [k]: 'x' })),
     );
-    stamps.add(quoteStamp({ ...base, inactive: false }));
-    stamps.add(quoteStamp(base));
+    stamps.add(_quoteStamp({ ...base, inactive: false }));
+    stamps.add(_quoteStamp(base));
     expect(stamps.size).toBe(10);
   });
 });

@@ -142,6 +142,6 @@ export function displayQuoteFor(code: string, s: TradingService = tradingService
 }
 
 /** The row's texts joined with "|"; a row redraws only when this changes. */
-export function quoteStamp(q: Quote): string {
+export function _quoteStamp(q: Quote): string {
   return `${q.bidMain}${q.bidLast}|${q.askMain}${q.askLast}|${q.time}|${q.spread}|${q.low}|${q.high}|${q.inactive}`;
 }

@@ -36,15 +36,15 @@ const MUTED = '#9A9AA3';
 const MARK_BORDER = '#C8C8CE';
 
 class AddSymbolsState {
-  query = '';
-  text = '';
-  readonly localAdded = new Map<string, boolean>();
-  segment = 'All';
-  items: readonly WatchSymbol[] = [];
-  loading = true;
+  _query = '';
+  _queryCtrl = '';
+  readonly _localAdded = new Map<string, boolean>();
+  _segment = 'All';
+  _items: readonly WatchSymbol[] = [];
+  _loading = true;
   alive = false;
-  private debounce: TimerHandle | null = null;
-  private generation = 0;
+  private _debounce: TimerHandle | null = null;
+  private _generation = 0;
   private version = 0;
   private onChange: (() => void) | null = null;
 
@@ -66,26 +66,26 @@ class AddSymbolsState {
 
   open(): void {
     this.alive = true;
-    void this.load();
+    void this._load();
   }
 
   close(): void {
     this.alive = false;
-    this.clock.clearTimeout(this.debounce);
-    this.debounce = null;
+    this.clock.clearTimeout(this._debounce);
+    this._debounce = null;
   }
 
-  async load(): Promise<void> {
-    const g = ++this.generation;
-    this.loading = true;
+  async _load(): Promise<void> {
+    const g = ++this._generation;
+    this._loading = true;
     this.rebuild();
     const s = tradingService;
     let result: WatchSymbol[];
     try {
-      if (this.query !== '') {
-        result = await s.searchInstruments(this.query);
+      if (this._query !== '') {
+        result = await s.searchInstruments(this._query);
       } else {
-        const code = kWatchlistSegments.find((x) => x.label === this.segment)?.code ?? '';
+        const code = kWatchlistSegments.find((x) => x.label === this._segment)?.code ?? '';
         if (code !== '') {
           result = await s.segmentInstruments(code);
         } else {
@@ -105,46 +105,46 @@ class AddSymbolsState {
     } catch {
       result = [];
     }
-    if (!this.alive || g !== this.generation) return;
-    this.items = result;
-    this.loading = false;
+    if (!this.alive || g !== this._generation) return;
+    this._items = result;
+    this._loading = false;
     this.rebuild();
   }
 
-  onQuery(text: string): void {
-    this.text = text;
-    this.query = text.trim();
-    this.clock.clearTimeout(this.debounce);
-    this.debounce = this.clock.setTimeout(() => {
-      this.debounce = null;
-      void this.load();
+  _onQuery(text: string): void {
+    this._queryCtrl = text;
+    this._query = text.trim();
+    this.clock.clearTimeout(this._debounce);
+    this._debounce = this.clock.setTimeout(() => {
+      this._debounce = null;
+      void this._load();
     }, SEARCH_DEBOUNCE_MS);
     this.rebuild();
   }
 
   chooseSegment(label: string): void {
-    if (label === this.segment) return;
-    this.segment = label;
-    void this.load();
+    if (label === this._segment) return;
+    this._segment = label;
+    void this._load();
   }
 
-  isAdded(entry: WatchSymbol): boolean {
-    const local = this.localAdded.get(entry.code);
+  _isAdded(entry: WatchSymbol): boolean {
+    const local = this._localAdded.get(entry.code);
     if (local !== undefined) return local;
     if (entry.isAdded) return true;
     return tradingService.watchlist.some((w) => w.code === entry.code);
   }
 
-  private flipLocal(entry: WatchSymbol, added: boolean): void {
-    this.localAdded.set(entry.code, added);
-    this.items = this.items.map((w) => (w.code === entry.code ? new WatchSymbol(w.code, w.name, w.segment, added) : w));
+  private _flipLocal(entry: WatchSymbol, added: boolean): void {
+    this._localAdded.set(entry.code, added);
+    this._items = this._items.map((w) => (w.code === entry.code ? new WatchSymbol(w.code, w.name, w.segment, added) : w));
     this.rebuild();
   }
 
-  async toggle(entry: WatchSymbol): Promise<void> {
+  async _toggle(entry: WatchSymbol): Promise<void> {
     const s = tradingService;
-    const wasAdded = this.isAdded(entry);
-    this.flipLocal(entry, !wasAdded);
+    const wasAdded = this._isAdded(entry);
+    this._flipLocal(entry, !wasAdded);
     try {
       if (wasAdded) {
         await s.removeWatchlist(entry.code);
@@ -155,7 +155,7 @@ class AddSymbolsState {
       void s.refreshWatchlist();
     } catch (e) {
       if (!this.alive) return;
-      this.flipLocal(entry, wasAdded);
+      this._flipLocal(entry, wasAdded);
       void showSnackBar(ApiConfig.userFacingError(e));
     }
   }
@@ -225,14 +225,14 @@ export function ZelvoraAddSymbolsPage() {
             type="text"
             aria-label="Search instruments"
             placeholder="Search instruments..."
-            value={st.text}
+            value={st._queryCtrl}
             autoComplete="off"
             autoCorrect="off"
             spellCheck={false}
-            onChange={(e) => st.onQuery(e.target.value)}
+            onChange={(e) => st._onQuery(e.target.value)}
           />
-          {st.query !== '' && (
-            <button type="button" className="zv-round-button" aria-label="Clear search" onClick={() => st.onQuery('')}>
+          {st._query !== '' && (
+            <button type="button" className="zv-round-button" aria-label="Clear search" onClick={() => st._onQuery('')}>
               <Glyph icon={QuoteIcon.close} size={18} />
             </button>
           )}
@@ -243,7 +243,7 @@ export function ZelvoraAddSymbolsPage() {
               key={label}
               type="button"
               role="tab"
-              aria-selected={label === st.segment}
+              aria-selected={label === st._segment}
               className="zv-add-chip"
               onClick={() => st.chooseSegment(label)}
             >
@@ -252,16 +252,16 @@ export function ZelvoraAddSymbolsPage() {
           ))}
         </div>
         <div className="zv-add-body">
-          {st.loading ? (
+          {st._loading ? (
             <div className="zv-add-center">
               <ZvSpinner color={zv('primary')} />
             </div>
-          ) : st.items.length === 0 ? (
+          ) : st._items.length === 0 ? (
             <div className="zv-add-center">No instruments found</div>
           ) : (
             <div className="zv-add-list" style={{ paddingBottom: insets.bottom + 16 }}>
-              {st.items.map((w, i) => (
-                <AddSymbolRow key={`${w.code}|${i}`} entry={w} added={st.isAdded(w)} first={i === 0} onTap={() => void st.toggle(w)} />
+              {st._items.map((w, i) => (
+                <AddSymbolRow key={`${w.code}|${i}`} entry={w} added={st._isAdded(w)} first={i === 0} onTap={() => void st._toggle(w)} />
               ))}
             </div>
           )}

@@ -20,12 +20,12 @@ import { ZvSheetHandle } from '../../ui/toolkit/sheet_handle';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { ZvBadge } from '../../ui/widgets/zv_badge';
 import { showAccountSheet } from './account_switch_sheet';
-import { displayQuoteFor, quoteStamp, type Quote } from './quote_data';
+import { displayQuoteFor, _quoteStamp, type Quote } from './quote_data';
 import { Glyph, QuoteIcon } from './quote_icons';
 import { SymbolFlagPair } from './symbol_flags';
 import { ZelvoraAddSymbolsPage } from './zelvora_add_symbols_page';
 import { headerAccountNumber, headerProfit, headerStamp, profitText } from './zelvora_quotes_screen/header_figures';
-import { codesStamp, gapOfDrop, kSortModes, orderedCodes, reorderCodes, sortLabel, type SortMode } from './zelvora_quotes_screen/watchlist_order';
+import { codesStamp, gapOfDrop, kSortModes, orderedCodes, reorderCodes, sortLabel as _sortLabel, type SortMode } from './zelvora_quotes_screen/watchlist_order';
 import './quotes.css';
 
 const BID_COLOR = '#D1432A';
@@ -45,10 +45,10 @@ type Rebuild = () => void;
 
 /** What the tab keeps between renders; a render follows only a changed codes stamp or its own changes. */
 class QuotesTabState {
-  sort: SortMode = 'Default';
-  localOrder: string[] | null = null;
-  switching = false;
-  stamp = '';
+  _sort: SortMode = 'Default';
+  _localOrder: string[] | null = null;
+  _switching = false;
+  _stamp = '';
   active: boolean;
   alive = false;
   private version = 0;
@@ -59,34 +59,34 @@ class QuotesTabState {
 
   constructor(active: boolean) {
     this.active = active;
-    this.stamp = this.codesStamp();
+    this._stamp = this._codesStamp();
   }
 
-  codesStamp(): string {
+  _codesStamp(): string {
     const s = tradingService;
     if (s.watchlist !== this.watchlistSeen) {
       this.watchlistSeen = s.watchlist;
       this.watchCodes = s.watchlist.map((w) => w.code).join(',');
     }
-    return codesStamp(s.accountKey, this.watchCodes, this.sort, this.localOrder, s.linkedAccounts.length);
+    return codesStamp(s.accountKey, this.watchCodes, this._sort, this._localOrder, s.linkedAccounts.length);
   }
 
   readonly subscribe = (onChange: Rebuild) => {
     this.alive = true;
     this.onChange = onChange;
     const service = tradingService;
-    const onStructure = () => {
+    const _onStructure = () => {
       if (!this.alive || !this.active) return;
-      const next = this.codesStamp();
-      if (next === this.stamp) return;
-      this.stamp = next;
+      const next = this._codesStamp();
+      if (next === this._stamp) return;
+      this._stamp = next;
       this.rebuild();
     };
-    service.addListener(onStructure);
+    service.addListener(_onStructure);
     return () => {
       this.alive = false;
       this.onChange = null;
-      service.removeListener(onStructure);
+      service.removeListener(_onStructure);
     };
   };
 
@@ -99,40 +99,40 @@ class QuotesTabState {
 
   /** A fresh stamp and a render (after a local change, or back on screen). */
   restamp(): void {
-    this.stamp = this.codesStamp();
+    this._stamp = this._codesStamp();
     this.rebuild();
   }
 
   setActive(active: boolean): void {
-    if (active && !this.active) this.stamp = this.codesStamp();
+    if (active && !this.active) this._stamp = this._codesStamp();
     this.active = active;
   }
 
-  orderedCodes(): string[] {
+  _orderedCodes(): string[] {
     return orderedCodes(
       tradingService.watchlist.map((w) => w.code),
-      this.sort,
-      this.localOrder,
+      this._sort,
+      this._localOrder,
     );
   }
 
-  onReorder(from: number, to: number): void {
-    const next = reorderCodes(this.orderedCodes(), from, to);
-    this.sort = 'Default';
-    this.localOrder = next;
+  _onReorder(from: number, to: number): void {
+    const next = reorderCodes(this._orderedCodes(), from, to);
+    this._sort = 'Default';
+    this._localOrder = next;
     this.restamp();
     // The local order stays whatever the backend says.
     tradingService.reorderWatchlist(next).catch(() => {});
   }
 
   setSort(mode: SortMode): void {
-    this.sort = mode;
-    if (mode !== 'Default') this.localOrder = null;
+    this._sort = mode;
+    if (mode !== 'Default') this._localOrder = null;
     this.restamp();
   }
 
   setSwitching(on: boolean): void {
-    this.switching = on;
+    this._switching = on;
     this.rebuild();
   }
 }
@@ -150,15 +150,15 @@ export function ZelvoraQuotesScreen({ isActive }: ZelvoraQuotesScreenProps) {
 
   const openChart = useCallback((code: string) => shell.openChart(code), [shell]);
   const openDashboard = useCallback(() => shell.openTab(DASHBOARD_TAB), [shell]);
-  const openAdd = useCallback(async () => {
+  const _openAdd = useCallback(async () => {
     await ZelvoraAddSymbolsPage.show();
     if (st.alive) st.restamp();
   }, [st]);
-  const showAccounts = useCallback(() => {
+  const _showAccountSheet = useCallback(() => {
     void showAccountSheet({ isShown: () => st.alive, setSwitching: (on) => st.setSwitching(on) });
   }, [st]);
-  const showSort = useCallback(async () => {
-    const picked = await showSortSheet(st.sort);
+  const _showSortSheet = useCallback(async () => {
+    const picked = await showSortSheet(st._sort);
     if (picked !== undefined && st.alive) st.setSort(picked);
   }, [st]);
   const remove = useCallback(async (code: string): Promise<boolean> => {
@@ -175,26 +175,26 @@ export function ZelvoraQuotesScreen({ isActive }: ZelvoraQuotesScreenProps) {
       const { from, to, complete } = e.detail;
       // React moves the rows itself; the list toolkit only puts its transforms back.
       complete(false);
-      if (from !== to) st.onReorder(from, gapOfDrop(from, to));
+      if (from !== to) st._onReorder(from, gapOfDrop(from, to));
     },
     [st],
   );
 
-  const codes = st.orderedCodes();
+  const codes = st._orderedCodes();
   return (
     <div className="zv-quotes" data-active={isActive || undefined}>
-      <LiveHeader isActive={isActive} onDashboard={openDashboard} onAccount={showAccounts} onAdd={openAdd} />
+      <_LiveHeader isActive={isActive} onDashboard={openDashboard} onAccount={_showAccountSheet} onAdd={_openAdd} />
       <div className="zv-quotes-title">
         <h2>Watchlist</h2>
-        <button type="button" className="zv-sort-chip" onClick={showSort}>
-          {sortLabel(st.sort)}
+        <button type="button" className="zv-sort-chip" onClick={_showSortSheet}>
+          {_sortLabel(st._sort)}
           <Glyph icon={QuoteIcon.chevronDown} size={14} />
         </button>
       </div>
       {codes.length === 0 ? (
         <div className="zv-quotes-empty">
           <p>No symbols in watchlist</p>
-          <button type="button" className="zv-text-button zv-quotes-empty-add" onClick={openAdd}>
+          <button type="button" className="zv-text-button zv-quotes-empty-add" onClick={_openAdd}>
             <Glyph icon={QuoteIcon.plus} size={16} />
             Add instruments
           </button>
@@ -203,20 +203,23 @@ export function ZelvoraQuotesScreen({ isActive }: ZelvoraQuotesScreenProps) {
         <IonContent className="zv-quotes-list">
           <IonReorderGroup disabled={false} onIonReorderEnd={onReorderEnd}>
             {codes.map((code, i) => (
-              <LiveQuoteRow key={code} index={i} code={code} isActive={isActive} onTap={openChart} onRemove={remove} />
+              <_LiveQuoteRow key={code} index={i} code={code} isActive={isActive} onTap={openChart} onRemove={remove} />
             ))}
           </IonReorderGroup>
         </IonContent>
       )}
-      {st.switching && <div className="zv-linear-progress" role="progressbar" aria-label="Switching account" />}
+      {st._switching && <div className="zv-linear-progress" role="progressbar" aria-label="Switching account" />}
     </div>
   );
 }
 
 // ---------------------------------------------------------------- header
 
+const _readStamp = () => headerStamp(tradingService);
+const _accountNumber = () => headerAccountNumber(tradingService);
+
 class HeaderState {
-  stamp = headerStamp(tradingService);
+  _stamp = _readStamp();
   active: boolean;
   private alive = false;
 
@@ -227,24 +230,24 @@ class HeaderState {
   readonly subscribe = (onChange: Rebuild) => {
     this.alive = true;
     const service = tradingService;
-    const onTick = () => {
+    const _onTick = () => {
       if (!this.alive || !this.active) return;
-      const next = headerStamp(service);
-      if (next === this.stamp) return;
-      this.stamp = next;
+      const next = _readStamp();
+      if (next === this._stamp) return;
+      this._stamp = next;
       onChange();
     };
-    service.addListener(onTick);
+    service.addListener(_onTick);
     return () => {
       this.alive = false;
-      service.removeListener(onTick);
+      service.removeListener(_onTick);
     };
   };
 
-  readonly snapshot = () => this.stamp;
+  readonly snapshot = () => this._stamp;
 
   setActive(active: boolean): void {
-    if (active && !this.active) this.stamp = headerStamp(tradingService);
+    if (active && !this.active) this._stamp = _readStamp();
     this.active = active;
   }
 }
@@ -256,7 +259,7 @@ interface LiveHeaderProps {
   onAdd: () => void;
 }
 
-const LiveHeader = memo(function LiveHeader({ isActive, onDashboard, onAccount, onAdd }: LiveHeaderProps) {
+const _LiveHeader = memo(function LiveHeader({ isActive, onDashboard, onAccount, onAdd }: LiveHeaderProps) {
   const [st] = useState(() => new HeaderState(isActive));
   useSyncExternalStore(st.subscribe, st.snapshot, st.snapshot);
   useLayoutEffect(() => st.setActive(isActive), [st, isActive]);
@@ -265,7 +268,7 @@ const LiveHeader = memo(function LiveHeader({ isActive, onDashboard, onAccount, 
   return (
     <header className="zv-quotes-header">
       <button type="button" className="zv-round-button" aria-label="Dashboard" onClick={onDashboard}>
-        <FourDotsIcon size={18} />
+        <_FourDotsIcon size={18} />
       </button>
       <button type="button" className="zv-quotes-account" onClick={onAccount}>
         <span className="zv-quotes-profit" style={{ color: profit.color }}>
@@ -273,7 +276,7 @@ const LiveHeader = memo(function LiveHeader({ isActive, onDashboard, onAccount, 
         </span>
         <span className="zv-quotes-account-line">
           <ZvBadge label={s.isActiveAccountDemo ? 'DEMO' : 'LIVE'} small />
-          <span className="zv-ellipsis">{headerAccountNumber(s)}</span>
+          <span className="zv-ellipsis">{_accountNumber()}</span>
           <Glyph icon={QuoteIcon.chevronDown} size={14} color={zv('textSecondary')} />
         </span>
       </button>
@@ -285,7 +288,7 @@ const LiveHeader = memo(function LiveHeader({ isActive, onDashboard, onAccount, 
 });
 
 /** Four filled dots in a 2 x 2 grid, each 0.28 of the size across and 0.16 of it apart. */
-function FourDotsIcon({ size }: { size: number }) {
+const _FourDotsIcon = memo(function FourDotsIcon({ size }: { size: number }) {
   const d = 0.28 * size;
   const gap = 0.16 * size;
   const start = (size - 2 * d - gap) / 2;
@@ -295,16 +298,16 @@ function FourDotsIcon({ size }: { size: number }) {
       {at.flatMap((y) => at.map((x) => <circle key={`${x}-${y}`} cx={x} cy={y} r={d / 2} fill="currentColor" />))}
     </svg>
   );
-}
+});
 
 // ---------------------------------------------------------------- rows
 
 /** A row's quote, recomputed at most once per frame after a notification, kept when its texts are the same. */
 class RowState {
-  quote: Quote;
-  stamp: string;
+  _quote: Quote;
+  _stamp: string;
   active: boolean;
-  private updateScheduled = false;
+  private _updateScheduled = false;
   private alive = false;
   private onChange: Rebuild | null = null;
 
@@ -313,32 +316,32 @@ class RowState {
     active: boolean,
   ) {
     this.active = active;
-    this.quote = displayQuoteFor(code);
-    this.stamp = quoteStamp(this.quote);
+    this._quote = displayQuoteFor(code);
+    this._stamp = _quoteStamp(this._quote);
   }
 
   readonly subscribe = (onChange: Rebuild) => {
     this.alive = true;
     this.onChange = onChange;
     const service = tradingService;
-    service.addListener(this.onTick);
+    service.addListener(this._onTick);
     return () => {
       this.alive = false;
       this.onChange = null;
-      service.removeListener(this.onTick);
+      service.removeListener(this._onTick);
     };
   };
 
-  readonly snapshot = () => this.quote;
+  readonly snapshot = () => this._quote;
 
-  private readonly onTick = () => {
-    if (!this.alive || !this.active || this.updateScheduled) return;
-    this.updateScheduled = true;
+  private readonly _onTick = () => {
+    if (!this.alive || !this.active || this._updateScheduled) return;
+    this._updateScheduled = true;
     addPostFrameCallback(this.afterFrame);
   };
 
   private readonly afterFrame = () => {
-    this.updateScheduled = false;
+    this._updateScheduled = false;
     if (!this.alive || !this.active) return;
     this.refresh();
   };
@@ -346,10 +349,10 @@ class RowState {
   /** Recomputes the quote; the row renders again only when a text changed. */
   refresh(): void {
     const quote = displayQuoteFor(this.code);
-    const stamp = quoteStamp(quote);
-    if (stamp === this.stamp) return;
-    this.stamp = stamp;
-    this.quote = quote;
+    const stamp = _quoteStamp(quote);
+    if (stamp === this._stamp) return;
+    this._stamp = stamp;
+    this._quote = quote;
     this.onChange?.();
   }
 
@@ -364,7 +367,7 @@ class RowState {
   }
 }
 
-interface LiveQuoteRowProps {
+interface _LiveQuoteRowProps {
   index: number;
   code: string;
   isActive: boolean;
@@ -384,7 +387,7 @@ interface SwipeGesture {
   dragging: boolean;
 }
 
-const LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive, onTap, onRemove }: LiveQuoteRowProps) {
+const _LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive, onTap, onRemove }: _LiveQuoteRowProps) {
   const [st] = useState(() => new RowState(code, isActive));
   const q = useSyncExternalStore(st.subscribe, st.snapshot, st.snapshot);
   useLayoutEffect(() => {
