@@ -1,27 +1,13 @@
 // The chart page in Chromium with a 4x CPU slow-down: time from `__setBars` with 300 bars and all
 // fourteen indicators to the next painted frame, and the cost of one `__tick`. Prints figures only.
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { openChartPage, syntheticBars } from '../../e2e/chart_page_harness.ts';
 import { chartBars } from '../../src/features/charts/chart_bars.ts';
+import { chromiumPath } from '../chromium_path.ts';
 
 const ROUNDS = 15;
 const TICKS = 300;
 
-function chromiumPath(): string | undefined {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);

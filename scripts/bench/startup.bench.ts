@@ -3,28 +3,15 @@
 // times in the same browser profile). Median of five runs. Prints figures only.
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoPassword, SEED, startTestSim } from '../../sim/harness.ts';
+import { chromiumPath } from '../chromium_path.ts';
 
 const RUNS = 5;
 const AIM_MS = 1500;
 
-function chromiumPath(): string | undefined {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 // Records when the current tab slot first holds a visible page while no page covers the shell.
 // Kept as text: a compiled function could carry helpers that do not exist in the page.
