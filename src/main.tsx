@@ -20,12 +20,6 @@ void loadIconFont();
 await startUp({
   loadApiHost: () => ApiConfig.load(),
   restoreLocal: () => tradingService.restoreLocal(),
-  restoreDefaults: () => {
-    // Nothing (more) was restored: let the login gate, which waits for the restore, go ahead.
-    tradingService.localRestored = true;
-    tradingService.localRestoredCompleter.resolve();
-    tradingService.notifyListeners();
-  },
   loadTheme: () => loadKxThemePreference(),
   themeDefaults: () => {
     try {

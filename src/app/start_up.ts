@@ -12,8 +12,8 @@ import { debugLog } from '../core/debug_log';
 export interface StartUpSteps {
   loadApiHost(): Promise<void>;
   restoreLocal(): Promise<void>;
-  /** Marks the trading state as restored (empty) after a failed restore, so the login gate runs. */
-  restoreDefaults(): void;
+  /** Anything beyond the service's own fallback after a failed restore (the service always ends its restore). */
+  restoreDefaults?(): void;
   loadTheme(): Promise<void>;
   /** Puts the theme's defaults in force after a failed theme load. */
   themeDefaults(): void;
@@ -41,7 +41,7 @@ let bootstrapped = false;
 export async function startUp(steps: StartUpSteps): Promise<void> {
   await Promise.all([
     guarded('API host load', () => steps.loadApiHost()),
-    guarded('local restore', () => steps.restoreLocal(), () => steps.restoreDefaults()),
+    guarded('local restore', () => steps.restoreLocal(), () => steps.restoreDefaults?.()),
     guarded('theme load', () => steps.loadTheme(), () => steps.themeDefaults()),
   ]);
   steps.warmUpSound().catch(() => {});

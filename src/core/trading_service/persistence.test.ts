@@ -105,6 +105,18 @@ describe('restoreLocal', () => {
     expect(t.secure.data.has('secure_trade_session_v1')).toBe(false);
   });
 
+  it('a store that breaks in an unexpected way still ends the restore, so the login gate is not left waiting', async () => {
+    t.preferences.getStringList = () => {
+      throw new Error('store closed');
+    };
+    const waiting = t.service.whenLocalRestored;
+    let notified = 0;
+    t.service.addListener(() => notified++);
+    await expect(t.service.restoreLocal()).rejects.toThrow('store closed');
+    await waiting;
+    expect([t.service.localRestored, notified]).toEqual([true, 1]);
+  });
+
   it('moves the legacy sessions out of the preferences first', async () => {
     t.preferences.seed({ session: storedSession(), user_portal_session: portal('ann@example.com') });
     await t.service.restoreLocal();

@@ -89,6 +89,17 @@ const cleanEmail = (e: string) => e.trim().toLowerCase();
 export async function restoreLocal(s: TradingService): Promise<void> {
   if (s.restoreStarted) return;
   s.restoreStarted = true;
+  try {
+    await restoreStored(s);
+  } finally {
+    // Whatever happened, the app goes on with what was read: the login gate waits for this.
+    s.localRestored = true;
+    s.localRestoredCompleter.resolve();
+    s.notifyListeners();
+  }
+}
+
+async function restoreStored(s: TradingService): Promise<void> {
   const prefs = s.deps.preferences;
 
   await quiet(s.deps.secureStore.migrateFromPrefsIfNeeded());
@@ -150,10 +161,6 @@ export async function restoreLocal(s: TradingService): Promise<void> {
     // The remembered accounts belong to the previous user too.
     s.hbAccounts = [];
   }
-
-  s.localRestored = true;
-  s.localRestoredCompleter.resolve();
-  s.notifyListeners();
 }
 
 /** Legacy saved direct accounts: each text decoded to an object; others are left out. */
