@@ -95,6 +95,8 @@ describe('TradeSound', () => {
     players.failNext.play.push(new Error('first'), new Error('second'));
     await expect(TradeSound.ok()).resolves.toBeUndefined();
     expect(log.lines.some((l) => l.startsWith('TradeSound retry failed (sounds/success.mp3): Error: second'))).toBe(true);
+    // The shared player stays; the failed fresh one is released, not left behind.
+    expect(players.players.map((p) => p.disposed)).toEqual([false, true]);
   });
 
   it('a disposed shared player is replaced by a new warm-up', async () => {

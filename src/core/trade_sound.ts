@@ -134,8 +134,9 @@ export class TradeSound {
   }
 
   private static async _retry(asset: string): Promise<void> {
+    let fresh: SoundPlayer | null = null;
     try {
-      const fresh = TradeSound._deps.players.createPlayer();
+      fresh = TradeSound._deps.players.createPlayer();
       fresh.setReleaseModeStop();
       fresh.setVolume(1);
       fresh.setAudioContext(TRADE_AUDIO_CONTEXT);
@@ -145,6 +146,7 @@ export class TradeSound {
       if (old && old !== fresh) old.dispose();
     } catch (e) {
       debugLog(`TradeSound retry failed (${asset}): ${describe(e)}`);
+      if (fresh && fresh !== TradeSound._player) fresh.dispose();
     }
   }
 

@@ -162,6 +162,25 @@ describe('login gate', () => {
     expect(loginPages()).toHaveLength(1);
   });
 
+  it('a shell discarded while its primary activation runs pushes no login page afterwards', async () => {
+    t.secure.data.set('secure_user_portal_v1', PORTAL);
+    t.broker.portalTokens.add('p-stored');
+    const gate = t.backend.hold('POST', '/v1/account-auth/activate-primary');
+    t.backend.failNext('POST', '/v1/account-auth/activate-primary', { status: 500, json: { message: 'Down' } });
+    t.backend.failNext('POST', '/v1/account-auth/activate', { status: 500, json: { message: 'Down' } });
+    await t.service.restoreLocal();
+    const view = render(<ZelvoraShell pages={pages} loginPage={TestLogin} />);
+    await frame();
+    await gate.reached;
+    view.unmount();
+    await act(async () => {
+      gate.release();
+      await settle(10);
+    });
+    expect(t.service.session).toBeNull();
+    expect(zvNavigator.routes.filter((r) => r.tag === LOGIN_ROUTE_TAG)).toHaveLength(0);
+  });
+
   it('after a login the page closes; a sign-out brings it back', async () => {
     await t.service.restoreLocal();
     mountApp();

@@ -99,9 +99,11 @@ export function ZelvoraShell({ pages = defaultShellPages, loginPage = defaultLog
           } catch {
             // The login page below is the answer to a failed activation.
           }
+          // A shell discarded meanwhile (a look change) leaves the rest to its successor.
+          if (!s.alive) return;
           if (hasTradeAccess()) {
             s.account = true;
-            if (s.alive) rebuild();
+            rebuild();
             return;
           }
           s.shown = false;
