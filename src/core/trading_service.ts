@@ -612,8 +612,8 @@ export class TradingService {
     return ops.markAllNotificationsRead(this);
   }
 
-  fetchTransactions(fromDate?: string, _date?: string, type?: string): Promise<ops.TransactionsPage> {
-    return ops.fetchTransactions(this, fromDate, _date, type);
+  fetchTransactions(fromDate?: string, toDate?: string, type?: string): Promise<ops.TransactionsPage> {
+    return ops.fetchTransactions(this, fromDate, toDate, type);
   }
 
   // ---------------------------------------------------------------- account help

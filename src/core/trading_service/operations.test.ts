@@ -344,6 +344,8 @@ describe('portal operations', () => {
       t.backend.reply('GET', '/v1/transactions', { data: [{ _id: 't1' }, { _id: 't2' }, 3], pagination: { page: 2 } });
       expect(await t.service.fetchTransactions('2025-01-01', '', 'DEPOSIT')).toEqual({ data: [{ _id: 't1' }, { _id: 't2' }], page: 2, total: 2, totalPages: 1 });
       expect(t.backend.log.at(-1)!.rawQuery).toBe('page=1&limit=100&type=DEPOSIT&fromDate=2025-01-01');
+      await t.service.fetchTransactions('2025-01-01', '2025-01-31', 'WITHDRAWAL');
+      expect(t.backend.log.at(-1)!.rawQuery).toBe('page=1&limit=100&type=WITHDRAWAL&fromDate=2025-01-01&toDate=2025-01-31');
       t.backend.reply('GET', '/v1/transactions', { data: 'no', pagination: { total: '9' } });
       await expect(t.service.fetchTransactions()).rejects.toBeInstanceOf(JsonReadError);
       t.backend.reply('GET', '/v1/transactions', { pagination: [] });

@@ -334,12 +334,12 @@ export interface TransactionsPage {
   totalPages: number;
 }
 
-export async function fetchTransactions(s: TradingService, fromDate?: string, _date?: string, type?: string): Promise<TransactionsPage> {
+export async function fetchTransactions(s: TradingService, fromDate?: string, toDate?: string, type?: string): Promise<TransactionsPage> {
   portalGuard(s);
   const query: Record<string, string> = { page: '1', limit: '100' };
   if (type) query.type = type;
   if (fromDate) query.fromDate = fromDate;
-  if (_date) query._date = _date;
+  if (toDate) query.toDate = toDate;
   const reply = await s._request('GET', '/v1/transactions', { ...PORTAL, query });
   const data = (objectsOf(reply.data) ?? []).map((o) => ({ ...o }));
   const pagination = isJsonObject(reply.pagination) ? reply.pagination : {};
