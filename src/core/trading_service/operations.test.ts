@@ -30,6 +30,24 @@ describe('trading operations', () => {
     expect(t.backend.calls).toEqual(['POST /v1/trade/market', 'GET /v1/trade/account', 'GET /v1/trade/positions']);
   });
 
+  it.each([
+    ['a market order', '/v1/trade/market', () => t.service.placeMarketOrder('BUY', 'EURUSD', 1)],
+    ['a close', '/v1/trade/position/close', () => t.service.closePosition('p1')],
+  ])('%s started on one account is not sent on another activated while its token was refreshed', async (_n, path, run) => {
+    const nowSec = Math.floor(t.clock.now() / 1000);
+    t.service.session = t.service.session!.copyWith({ token: jwt(nowSec + 30) });
+    t.backend.reply('POST', path, { data: {} });
+    const gate = t.backend.hold('POST', '/v1/account-auth/refresh');
+    const trade = run().catch((x: unknown) => x);
+    await gate.reached;
+    await t.service.activateLinkedAccount('D1');
+    gate.release();
+    const outcome = await trade;
+    expect(t.backend.requests('POST', path)).toHaveLength(0);
+    expect([t.service.session?.accountId, t.service.loggedOut]).toEqual(['D1', false]);
+    expect(String(outcome)).toBe('Session expired. Please login again');
+  });
+
   it('pending order: optional members only when given, "expireType" last; nothing stored until the stream says so', async () => {
     t.backend.reply('POST', '/v1/trade/pending', { ok: true });
     expect(await t.service.placePendingOrder('EURUSD', 'BUY', 'BUY_LIMIT', 1.05, 0.2)).toEqual({});

@@ -7,6 +7,7 @@ import { dataObject, isJsonObject, isoLocal, objectsOf, readStrictInt, readText,
 import { ApiException, LiveAccount, LivePosition, unawaited, WatchSymbol } from './model';
 import { keepSavedBalanceCurrent } from './persistence';
 import { SESSION_EXPIRED } from './request';
+import { portalStillCurrent } from './session';
 import { clearPositions, putPosition, removePosition } from './stream';
 import { normalizeSymbol, quoteFor } from './symbols';
 
@@ -15,7 +16,11 @@ const PORTAL = { auth: false, userAuth: true } as const;
 const NONE = { auth: false } as const;
 
 async function tradeGuard(s: TradingService): Promise<void> {
+  const before = s.session;
   if (!(await s.ensureFreshSession())) throw new ApiException(SESSION_EXPIRED);
+  // An order meant for one account must never go out on another that was activated meanwhile.
+  const after = s.session;
+  if (!before || !after || after.accountId !== before.accountId || after.source !== before.source) throw new ApiException(SESSION_EXPIRED);
 }
 
 function portalGuard(s: TradingService): void {
@@ -264,9 +269,16 @@ export async function createInternalTransfer(s: TradingService, fromAccount: str
   return reply;
 }
 
+/** A portal reply that arrives after a sign-out (or for the previous user) is not applied. */
+function dropUnlessPortal(s: TradingService, portal: TradingService['userPortal']): void {
+  if (!portalStillCurrent(s, portal)) throw new ApiException(SESSION_EXPIRED);
+}
+
 export async function fetchMyKyc(s: TradingService): Promise<JsonObject> {
   portalGuard(s);
+  const portal = s.userPortal;
   const reply = await s._request('GET', '/v1/kyc/me', PORTAL);
+  dropUnlessPortal(s, portal);
   const kyc: JsonObject = isJsonObject(reply.data) ? { ...reply.data } : { status: 'NOT_STARTED' };
   s.kycCache = kyc;
   s.notifyListeners();
@@ -275,7 +287,9 @@ export async function fetchMyKyc(s: TradingService): Promise<JsonObject> {
 
 export async function fetchUserProfile(s: TradingService): Promise<JsonObject> {
   portalGuard(s);
+  const portal = s.userPortal;
   const profile = dataObject(await s._request('GET', '/v1/user/me', PORTAL));
+  dropUnlessPortal(s, portal);
   s.profileCache = profile;
   s.notifyListeners();
   return profile;
@@ -283,7 +297,9 @@ export async function fetchUserProfile(s: TradingService): Promise<JsonObject> {
 
 export async function updateUserProfile(s: TradingService, fields: JsonObject): Promise<JsonObject> {
   portalGuard(s);
+  const portal = s.userPortal;
   const reply = await s._request('PUT', '/v1/user/me', { ...PORTAL, body: fields });
+  dropUnlessPortal(s, portal);
   if (isJsonObject(reply.data)) s.profileCache = { ...reply.data };
   else await s.fetchUserProfile();
   s.notifyListeners();

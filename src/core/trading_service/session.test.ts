@@ -130,6 +130,15 @@ describe('loginWithEmail', () => {
     expect(t.service.portalLogins.map((l) => l.email)).toEqual(['bob@example.com', 'ann@example.com']);
   });
 
+  it('the wipe stops the session watch of the previous user', async () => {
+    await signIn();
+    expect(t.service.sessionWatchTimer).not.toBeNull();
+    t.broker.email = 'bob@example.com';
+    t.broker.accounts = [];
+    await t.service.loginWithEmail('bob@example.com', t.broker.password).catch(() => undefined);
+    expect([t.service.session, t.service.sessionWatchTimer]).toEqual([null, null]);
+  });
+
   it('without a previous portal e-mail, remembered accounts alone trigger the wipe', async () => {
     t.preferences.seed({ hb_saved_accounts: [JSON.stringify({ accountNumber: '555' })] });
     await t.service.restoreLocal();
@@ -291,6 +300,56 @@ describe('token refresh', () => {
     expect(JSON.parse(t.secure.peek('secure_trade_session_v1')!)).toEqual(demo.toJson());
   });
 
+  it.each([
+    ['the session watch', () => t.service.ensureFreshSession()],
+    ['a trade call that got 401', () => t.service.history().catch(() => undefined)],
+  ])('a refused refresh of the previous account, answered after a switch, leaves the new one signed in (%s)', async (_n, start) => {
+    await signIn();
+    expireToken();
+    const previousToken = t.service.session!.token;
+    t.backend.on('GET', '/v1/trade/positions', (r) => (r.bearer === previousToken ? { status: 401, json: { message: 'Unauthorized' } } : { json: { positions: [] } }));
+    const gate = t.backend.hold('POST', '/v1/account-auth/refresh');
+    const running = start();
+    await gate.reached;
+    await t.service.activateLinkedAccount('D1');
+    // The previous account's refresh token is no longer valid: the backend refuses the held refresh.
+    t.broker.refreshTokens.delete('A1');
+    gate.release();
+    await running;
+    await settle();
+    expect([t.service.session?.accountId, t.service.loggedOut, t.service.hasUserPortal]).toEqual(['D1', false, true]);
+    expect(t.backend.requests('POST', '/v1/auth/logout')).toHaveLength(0);
+    expect(JSON.parse(t.secure.peek('secure_trade_session_v1')!)).toMatchObject({ accountId: 'D1' });
+  });
+
+  it('names written while a refresh ran stay in the refreshed session', async () => {
+    await signIn();
+    expireToken();
+    const gate = t.backend.hold('POST', '/v1/account-auth/refresh');
+    const refreshing = t.service.ensureFreshSession();
+    await gate.reached;
+    t.broker.holder = 'Ann Lee-Smith';
+    await t.service._validateSession();
+    gate.release();
+    expect(await refreshing).toBe(true);
+    expect(TradingService.isJwtExpired(t.service.session!.token, t.clock.now())).toBe(false);
+    expect(t.service.session!.name).toBe('Ann Lee-Smith');
+    expect(JSON.parse(t.secure.peek('secure_trade_session_v1')!)).toMatchObject({ name: 'Ann Lee-Smith' });
+  });
+
+  it('refreshes that keep coming back for a replaced session give false without signing out', async () => {
+    await signIn();
+    expireToken();
+    let rounds = 0;
+    t.service._refreshSession = async () => {
+      rounds++;
+      return 'stale';
+    };
+    expect(await t.service.ensureFreshSession()).toBe(false);
+    expect(rounds).toBe(3);
+    expect([t.service.session != null, t.service.loggedOut, t.service.hasUserPortal]).toEqual([true, false, true]);
+  });
+
   it('a trade call that gets 401 refreshes once and repeats; a second 401 is not refreshed again', async () => {
     await signIn();
     const first = t.service.session!.token;
@@ -300,6 +359,91 @@ describe('token refresh', () => {
     await expect(t.service.placeMarketOrder('BUY', 'EURUSD', 1)).rejects.toThrow('still no');
     expect(t.backend.requests('POST', '/v1/account-auth/refresh')).toHaveLength(2);
     expect(t.service.session).not.toBeNull();
+  });
+});
+
+describe('replies that arrive after a sign-out', () => {
+  const activations = [
+    ['activateLinkedAccount', '/v1/account-auth/activate', 'D1', () => t.service.activateLinkedAccount('D1')],
+    ['activatePrimaryAccount', '/v1/account-auth/activate-primary', 'A1', () => t.service.activatePrimaryAccount()],
+  ] as const;
+  const cases = activations.flatMap(([name, path, account, run]) =>
+    (['after', 'during'] as const).map((when) => [`${name}, answered ${when} the sign-out`, path, account, run, when] as const),
+  );
+
+  it.each(cases)('%s: no trade session starts, and its server session is ended', async (_n, path, account, run, when) => {
+    await signIn();
+    const gate = t.backend.hold('POST', path);
+    const activation = run().catch((x: unknown) => x);
+    await gate.reached;
+    if (when === 'after') {
+      await t.service.logout();
+      gate.release();
+    } else {
+      const revoking = t.backend.hold('POST', '/v1/auth/logout');
+      const signingOut = t.service.logout();
+      await revoking.reached;
+      gate.release();
+      await settle();
+      revoking.release();
+      await signingOut;
+    }
+    const outcome = await activation;
+    await settle();
+    const s = t.service;
+    expect([s.session, s.loggedOut, s.activeSource, s.wsWanted, s.sessionWatchTimer, s.presenceTimer]).toEqual([null, true, '', false, null, null]);
+    expect(t.secure.data.size).toBe(0);
+    expect(t.stream.openConnections).toHaveLength(0);
+    expect(t.preferences.peek('active_source')).toBe('');
+    const revoked = t.backend.requests('POST', '/v1/account-auth/logout').map((r) => (r.json() as { refreshToken: string }).refreshToken);
+    expect(revoked).toContain(t.broker.refreshTokens.get(account));
+    expect(t.backend.requests('POST', '/v1/account-auth/activate').length).toBe(path === '/v1/account-auth/activate' ? 1 : 0);
+    expect(String(outcome)).toBe('Session expired. Please login again');
+  });
+
+  it.each([
+    ['linked accounts', 'GET', '/v1/accounts', () => t.service.refreshLinkedAccounts(), () => [t.service.linkedAccounts, t.preferences.peek('linked_accounts_cache') ?? null]],
+    ['profile', 'GET', '/v1/user/me', () => t.service.fetchUserProfile(), () => [t.service.profileCache]],
+    ['verification', 'GET', '/v1/kyc/me', () => t.service.fetchMyKyc(), () => [t.service.kycCache]],
+  ] as const)('%s: a reply after the sign-out is dropped', async (_n, method, path, run, state) => {
+    await signIn();
+    const gate = t.backend.hold(method, path);
+    const late = run().catch((x: unknown) => x);
+    await gate.reached;
+    await t.service.logout();
+    const signedOut = JSON.stringify(state());
+    gate.release();
+    const outcome = await late;
+    expect(JSON.stringify(state())).toBe(signedOut);
+    expect(signedOut).not.toContain('A1');
+    expect(signedOut).not.toContain('Ann');
+    expect(String(outcome)).toBe('Session expired. Please login again');
+  });
+
+  it("the previous user's late linked accounts do not land on the next user", async () => {
+    await signIn();
+    const annToken = t.service.userPortal!.accessToken;
+    let answerAnn!: () => void;
+    const annMayAnswer = new Promise<void>((ok) => (answerAnn = ok));
+    const linked = (id: string, number: string) => ({ _id: id, account_number: number, account_type: 'live', is_primary: true });
+    t.backend.on('GET', '/v1/accounts', async (r) => {
+      if (r.bearer !== annToken) return { json: { data: [linked('B1', '3001')] } };
+      await annMayAnswer;
+      return { json: { data: [linked('A1', '1001')] } };
+    });
+    const late = t.service.refreshLinkedAccounts().catch((x: unknown) => x);
+    await settle();
+    t.broker.email = 'bob@example.com';
+    t.broker.accounts = [{ id: 'B1', number: '3001', type: 'live', plan: 'Std', balance: 5, equity: 5, primary: true }];
+    await t.service.loginWithEmail('bob@example.com', t.broker.password);
+    answerAnn();
+    const outcome = await late;
+    await settle();
+    expect(t.service.linkedAccounts.map((a) => a.id)).toEqual(['B1']);
+    expect(t.service.hbAccounts.map((a) => a.accountNumber)).toEqual(['3001']);
+    expect([t.preferences.peek('linked_accounts_email'), t.preferences.peek('linked_accounts_cache')]).toEqual(['bob@example.com', expect.stringContaining('B1') as string]);
+    expect(t.preferences.peek('linked_accounts_cache')).not.toContain('A1');
+    expect(String(outcome)).toBe('Session expired. Please login again');
   });
 });
 

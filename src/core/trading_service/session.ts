@@ -46,6 +46,14 @@ function sameSession(a: Session | null, b: Session | null): boolean {
   return a != null && b != null && a.accountId === b.accountId && a.refreshToken === b.refreshToken && a.source === b.source;
 }
 
+/**
+ * Whether a portal reply asked for under `portal` may still be applied: the same portal session
+ * is in place and no sign-out is running. Otherwise it belongs to a user who has gone.
+ */
+export function portalStillCurrent(s: TradingService, portal: UserPortalSession | null): boolean {
+  return portal != null && s.userPortal === portal && !s.loggingOut;
+}
+
 // ---------------------------------------------------------------- portal login
 
 export async function loginWithEmail(s: TradingService, email: string, password: string): Promise<void> {
@@ -88,6 +96,7 @@ export async function wipeLocalTradingIdentity(s: TradingService): Promise<void>
   s.disconnectWs();
   s.session = null;
   s.refreshFlight.forget();
+  s._stopSessionWatch();
   s.linkedAccounts = [];
   s.hbAccounts = [];
   s.mqActiveAccount = null;
@@ -112,9 +121,12 @@ export async function refreshLinkedAccounts(s: TradingService): Promise<LinkedTr
     s.notifyListeners();
     return [];
   }
+  const portal = s.userPortal;
   const reply = await s._request('GET', '/v1/accounts', { auth: false, userAuth: true });
   const data = reply.data;
   const list = Array.isArray(data) ? data.filter(isJsonObject).map((o) => LinkedTradingAccount.fromJson(o)) : [];
+  // A late reply must not refill the lists after a sign-out, nor land on the next user.
+  if (!portalStillCurrent(s, portal)) throw new ApiException(SESSION_EXPIRED);
   s.linkedAccounts = list;
   await s._persistLinkedAccounts();
   await s._syncHbWithLinked();
@@ -129,17 +141,16 @@ export function activatePrimaryAccount(s: TradingService): Promise<void> {
 
 async function activatePrimaryOnce(s: TradingService): Promise<void> {
   if (!s.hasUserPortal) throw new ApiException('Sign in with email first');
+  const portal = s.userPortal;
   try {
     const reply = await s._request('POST', '/v1/account-auth/activate-primary', { auth: false, userAuth: true, body: {} });
-    await s._startSession(dataOrSelf(reply));
-    await s._rememberHb(true);
-    await s.setActiveSource();
+    await startActivated(s, portal, dataOrSelf(reply));
     return;
   } catch {
     // fall back to the linked accounts below
   }
-  // A 401 on the way has signed the user out: say so, not "No trading account found".
-  if (!s.hasUserPortal) throw new ApiException(SESSION_EXPIRED);
+  // Signed out on the way (a 401, or the user): say so, not "No trading account found".
+  if (!portalStillCurrent(s, portal)) throw new ApiException(SESSION_EXPIRED);
   if (s.linkedAccounts.length === 0) await s.refreshLinkedAccounts();
   const list = s.linkedAccounts;
   if (list.length === 0) throw new ApiException('No trading account found');
@@ -149,8 +160,21 @@ async function activatePrimaryOnce(s: TradingService): Promise<void> {
 
 export async function activateLinkedAccount(s: TradingService, accountId: string): Promise<void> {
   if (!s.hasUserPortal) throw new ApiException('Sign in with email first');
+  const portal = s.userPortal;
   const reply = await s._request('POST', '/v1/account-auth/activate', { auth: false, userAuth: true, body: { accountId } });
-  await s._startSession(dataOrSelf(reply));
+  await startActivated(s, portal, dataOrSelf(reply));
+}
+
+/** Starts the trade session of an activation reply, unless its portal session has gone meanwhile. */
+async function startActivated(s: TradingService, portal: UserPortalSession | null, r: JsonObject): Promise<void> {
+  if (!portalStillCurrent(s, portal)) {
+    // Nobody will use this server session: end it rather than leave it open.
+    const orphan = readText(r, 'refreshToken');
+    if (orphan !== '') unawaited(s._request('POST', '/v1/account-auth/logout', { auth: false, body: { refreshToken: orphan } }).then(() => undefined, () => undefined));
+    debugLog('[svc] activation reply dropped: signed out meanwhile');
+    throw new ApiException(SESSION_EXPIRED);
+  }
+  await s._startSession(r);
   await s._rememberHb(true);
   await s.setActiveSource();
 }
@@ -194,14 +218,18 @@ export async function ensureFreshSession(s: TradingService): Promise<boolean> {
     const session = s.session;
     if (!session) return false;
     if (!isJwtExpired(session.token, s.deps.clock.now())) return true;
-    if (session.refreshToken === '') break;
-    const outcome = await s._refreshSession();
-    if (outcome === 'ok') return true;
-    if (outcome === 'refused') break;
-    if (outcome !== 'stale') throw outcome.failed;
+    if (session.refreshToken !== '') {
+      const outcome = await s._refreshSession();
+      if (outcome === 'ok') return true;
+      if (outcome === 'stale') continue;
+      if (outcome !== 'refused') throw outcome.failed;
+    }
+    // Refused, or nothing to refresh with: this session is over.
+    if (s.session == null) return false;
+    await s.logout();
+    return false;
   }
-  if (s.session == null) return false;
-  await s.logout();
+  // The session kept changing under us; nothing was refused, so nobody is signed out.
   return false;
 }
 
@@ -216,6 +244,8 @@ async function doRefresh(s: TradingService): Promise<RefreshOutcome> {
   try {
     reply = await s._request('POST', '/v1/account-auth/refresh', { auth: false, body: { refreshToken: started.refreshToken } });
   } catch (e) {
+    // After a switch or a sign-out the outcome says nothing about the current session.
+    if (!sameSession(s.session, started)) return 'stale';
     const status = httpStatusOf(e);
     if (status != null && status >= 400 && status < 500) {
       debugLog(`[svc] token refresh refused (${status})`);
@@ -225,14 +255,16 @@ async function doRefresh(s: TradingService): Promise<RefreshOutcome> {
     return { failed: e };
   }
   // The reply belongs to the session it was asked for; after a switch or a sign-out it is dropped.
-  if (!sameSession(s.session, started)) return 'stale';
+  const current = s.session;
+  if (!current || !sameSession(current, started)) return 'stale';
   const token = reply.tradeToken;
   if (typeof token !== 'string') {
     debugLog('[svc] token refresh refused (no token in reply)');
     return 'refused';
   }
   const trimmedOrUndefined = (key: string) => readText(reply, key).trim() || undefined;
-  const next = started.copyWith({
+  // The current session, not the one the refresh started from: names written meanwhile stay.
+  const next = current.copyWith({
     token,
     refreshToken: reply.refreshToken != null ? readText(reply, 'refreshToken') : undefined,
     name: trimmedOrUndefined('name'),
