@@ -14,6 +14,21 @@ describe('fetch transport', () => {
     });
     await expect(down.send({ method: 'GET', url: 'https://h/api/v1/x', headers: {} })).rejects.toBeInstanceOf(SocketFailure);
   });
+
+  it('a given-up request is aborted in fetch and is no socket failure', async () => {
+    // Answers at once when it is given no signal to wait on.
+    const hanging = fetchTransport(async (_url, init) => {
+      const signal = init?.signal;
+      if (!signal) return new Response('{}');
+      return new Promise<Response>((_ok, fail) => signal.addEventListener('abort', () => fail(new DOMException('The operation was aborted.', 'AbortError'))));
+    });
+    const giveUp = new AbortController();
+    const sent = hanging.send({ method: 'POST', url: 'https://h/api/v1/x', headers: {}, signal: giveUp.signal }).catch((x: unknown) => x);
+    giveUp.abort();
+    const e = await sent;
+    expect((e as Error).name).toBe('AbortError');
+    expect(e).not.toBeInstanceOf(SocketFailure);
+  });
 });
 
 describe('node transport', () => {
@@ -42,6 +57,20 @@ describe('node transport', () => {
     } finally {
       server.closeAllConnections();
       await new Promise<void>((ok) => server.close(() => ok()));
+    }
+    // A server that takes the request and never answers: giving up drops the connection.
+    const silent = createServer({ key: tls.key, cert: tls.cert }, () => undefined);
+    await new Promise<void>((ok) => silent.listen(0, '127.0.0.1', ok));
+    try {
+      const giveUp = new AbortController();
+      const sent = nodeHttpTransport({ loopbackCa: tls.cert })
+        .send({ method: 'POST', url: `https://127.0.0.1:${(silent.address() as AddressInfo).port}/`, headers: {}, body: '{}', signal: giveUp.signal })
+        .catch((x: unknown) => x);
+      setTimeout(() => giveUp.abort(), 100);
+      expect(((await sent) as Error).name).toBe('AbortError');
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((ok) => silent.close(() => ok()));
     }
     const refused = await nodeHttpTransport({ loopbackCa: tls.cert })
       .send({ method: 'GET', url: `https://127.0.0.1:${port}/`, headers: {} })

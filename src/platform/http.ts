@@ -1,6 +1,7 @@
 // HTTPS transport: one request in, status and raw body bytes out. Each call stands alone (no shared
-// client), there is no overall deadline, and a failure of the socket itself (name lookup, refused,
-// unreachable, connect time-out) rejects with `SocketFailure` so callers can tell it apart.
+// client), there is no overall deadline (a caller that wants one passes an abort signal), and a
+// failure of the socket itself (name lookup, refused, unreachable, connect time-out) rejects with
+// `SocketFailure` so callers can tell it apart.
 
 export interface HttpRequest {
   method: string;
@@ -12,6 +13,8 @@ export interface HttpRequest {
   connectTimeoutMs?: number;
   /** Time a kept-alive connection may stay idle (where the platform lets us choose). */
   idleTimeoutMs?: number;
+  /** Gives the request up: the transport drops its connection and rejects. */
+  signal?: AbortSignal | null;
 }
 
 export interface HttpResponse {
@@ -24,6 +27,12 @@ export interface HttpTransport {
 }
 
 export type SocketFailureReason = 'lookup' | 'refused' | 'unreachable' | 'timeout' | 'network';
+
+/** The error a given-up request rejects with. */
+export function abortReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : new DOMException('The request was given up', 'AbortError');
+}
 
 /** The connection could not be made at all. */
 export class SocketFailure extends Error {
@@ -58,6 +67,7 @@ export function fetchTransport(fetchImpl: typeof fetch = (...a) => globalThis.fe
           credentials: 'omit',
           cache: 'no-store',
           redirect: 'follow',
+          signal: req.signal ?? null,
         });
       } catch (e) {
         if (e instanceof TypeError) throw new SocketFailure('network', { cause: e });

@@ -9,7 +9,7 @@
 //   backend.requests('POST', '/v1/trade/market')[0].json()
 //
 // Paths are matched without the origin and without the "/api" prefix, so routes read as the API does.
-import { SocketFailure, type HttpRequest, type HttpResponse, type HttpTransport } from './http';
+import { abortReason, SocketFailure, type HttpRequest, type HttpResponse, type HttpTransport } from './http';
 
 export interface FakeRequest {
   method: string;
@@ -28,6 +28,8 @@ export interface FakeRequest {
   json(): unknown;
   /** Groups of a RegExp route. */
   params: string[];
+  /** The caller's abort signal, or null. */
+  signal: AbortSignal | null;
 }
 
 export interface FakeReply {
@@ -187,18 +189,41 @@ export class FakeBackend implements HttpTransport {
         }
       },
       params: [],
+      signal: req.signal ?? null,
     };
     this.log.push(fake);
+    const signal = req.signal;
+    if (!signal) return this.answer(fake);
+    // A given-up request rejects at once, even while it waits at a gate.
+    if (signal.aborted) throw abortReason(signal);
+    return new Promise<HttpResponse>((ok, fail) => {
+      const onAbort = () => fail(abortReason(signal));
+      signal.addEventListener('abort', onAbort, { once: true });
+      this.answer(fake).then(
+        (r) => {
+          signal.removeEventListener('abort', onAbort);
+          ok(r);
+        },
+        (e: unknown) => {
+          signal.removeEventListener('abort', onAbort);
+          fail(e);
+        },
+      );
+    });
+  }
+
+  private async answer(fake: FakeRequest): Promise<HttpResponse> {
+    const { method, path } = fake;
     // Let callers that started several requests see them all logged before any answers.
     await Promise.resolve();
     for (const it of [...this.interceptors]) {
-      if (it.method !== req.method || matches(it.pattern, path) == null) continue;
+      if (it.method !== method || matches(it.pattern, path) == null) continue;
       const r = await it.run(fake);
       if (r) return encode(r);
     }
     for (let i = this.routes.length - 1; i >= 0; i--) {
       const route = this.routes[i];
-      if (route.method !== req.method) continue;
+      if (route.method !== method) continue;
       const params = matches(route.pattern, path);
       if (params == null) continue;
       fake.params = params;

@@ -2,7 +2,7 @@
 // self-signed: it is pinned (given as the only trusted authority) for loopback addresses alone.
 // Certificate checks stay on everywhere; any other host is verified against the system's roots.
 import { request as httpsRequest, Agent } from 'node:https';
-import { SocketFailure, type HttpResponse, type HttpTransport, type SocketFailureReason } from './http';
+import { abortReason, SocketFailure, type HttpResponse, type HttpTransport, type SocketFailureReason } from './http';
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1', '[::1]']);
 
@@ -67,6 +67,15 @@ export function nodeHttpTransport(options: NodeTlsOptions = {}): HttpTransport {
           const reason = !connected && e.code ? SOCKET_CODES[e.code] : undefined;
           finish(() => reject(reason ? new SocketFailure(reason, { cause: e }) : e));
         });
+        const signal = req.signal;
+        if (signal) {
+          const onAbort = () => {
+            r.destroy();
+            finish(() => reject(abortReason(signal)));
+          };
+          if (signal.aborted) onAbort();
+          else signal.addEventListener('abort', onAbort, { once: true });
+        }
         if (req.body != null) r.write(req.body);
         r.end();
       });

@@ -3,11 +3,18 @@
 // no 401 handling, no error text, nothing retried.
 import { ApiConfig } from '../api_config';
 import type { TradingService } from '../trading_service';
+import type { TimerHandle } from '../../platform/clock';
 import { unawaited } from './model';
 import { CONNECT_TIMEOUT_MS, JSON_CONTENT_TYPE } from './request';
 
 export const HEARTBEAT_MS = 15_000;
 const PRESENCE_IDLE_TIMEOUT_MS = 8_000;
+/**
+ * A presence post is given up after this long. Its reply is discarded anyway, and the sign-out
+ * waits for "offline": on a network that drops packets without refusing them (where the WebView's
+ * fetch applies no connect time-out of ours) it would otherwise wait for minutes.
+ */
+export const PRESENCE_DEADLINE_MS = CONNECT_TIMEOUT_MS + PRESENCE_IDLE_TIMEOUT_MS;
 
 export function startPresenceTracking(s: TradingService): void {
   s.appForeground = true;
@@ -28,17 +35,31 @@ export async function presencePost(s: TradingService, path: string): Promise<voi
   const portal = s.userPortal?.accessToken ?? '';
   const token = portal !== '' ? portal : (s.session?.token ?? '');
   if (token === '') return;
+  const giveUp = new AbortController();
+  const clock = s.deps.clock;
+  let timer: TimerHandle | null = null;
+  // Bounded here as well as by the signal, so a transport that ignores the signal cannot hold us.
+  const deadline = new Promise<void>((ok) => {
+    timer = clock.setTimeout(() => {
+      giveUp.abort();
+      ok();
+    }, PRESENCE_DEADLINE_MS);
+  });
   try {
-    await s.deps.http.send({
+    const sent = s.deps.http.send({
       method: 'POST',
       url: ApiConfig.httpBase + path,
       headers: { 'content-type': JSON_CONTENT_TYPE, Authorization: `Bearer ${token}` },
       body: '{}',
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       idleTimeoutMs: PRESENCE_IDLE_TIMEOUT_MS,
+      signal: giveUp.signal,
     });
+    await Promise.race([sent, deadline]);
   } catch {
     // presence is best effort
+  } finally {
+    clock.clearTimeout(timer);
   }
 }
 

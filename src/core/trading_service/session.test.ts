@@ -614,6 +614,23 @@ describe('presence', () => {
     expect(beats()).toBe(5);
   });
 
+  it('an "offline" that never answers is given up after 13 s, and the sign-out goes on', async () => {
+    await signIn();
+    const gate = t.backend.hold('POST', '/v1/user/presence/offline');
+    const signingOut = t.service.logout();
+    await gate.reached;
+    t.clock.advance(12_999);
+    await settle();
+    expect([t.service.hasUserPortal, t.backend.requests('POST', '/v1/auth/logout').length]).toEqual([true, 0]);
+    t.clock.advance(1);
+    await settle();
+    expect([t.service.session, t.service.userPortal, t.service.loggedOut]).toEqual([null, null, true]);
+    // The post itself was given up, not left open.
+    expect(t.backend.requests('POST', '/v1/user/presence/offline')[0].signal?.aborted).toBe(true);
+    gate.release();
+    await signingOut;
+  });
+
   it('uses the trade token without a portal session, and sends nothing with neither; failures are ignored', async () => {
     await signIn();
     t.service.userPortal = null;
