@@ -24,6 +24,21 @@ async function rawValues(idb: IDBFactory): Promise<string> {
   return all.map((v) => JSON.stringify(v, (_k, x: unknown) => (x instanceof Uint8Array ? new TextDecoder('latin1').decode(x) : x))).join('\n');
 }
 
+type Transaction = IDBDatabase['transaction'];
+
+/** Lets a test change the transactions of every database that `idb` opens from now on. */
+function onTransactions(idb: IDBFactory, wrap: (open: Transaction, db: IDBDatabase) => Transaction): void {
+  const open = idb.open.bind(idb);
+  idb.open = (name, version) => {
+    const req = open(name, version);
+    req.addEventListener('success', () => {
+      const db = req.result;
+      db.transaction = wrap(db.transaction.bind(db), db);
+    });
+    return req;
+  };
+}
+
 describe('web secure storage', () => {
   it('round-trips values, keeps no token text in localStorage or in the database, and deletes', async () => {
     const idb = new IDBFactory();
@@ -83,6 +98,50 @@ describe('web secure storage', () => {
     const afterLoss = new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl });
     expect(await afterLoss.get('secure_user_portal_v1')).toBeNull();
     expect(await rawValues(idb)).toBe('');
+  });
+
+  it('a passing failure to load the key fails the read and keeps the stored value', async () => {
+    const idb = new IDBFactory();
+    const session = JSON.stringify({ token: TOKEN });
+    await new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl }).set('secure_trade_session_v1', session);
+    let busy = true;
+    onTransactions(idb, (open) => ((names, mode, options) => {
+      if (busy && names === 'keys') {
+        busy = false;
+        throw new DOMException('The database is busy', 'UnknownError');
+      }
+      return open(names, mode, options);
+    }) as Transaction);
+    const reloaded = new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl });
+    await expect(reloaded.get('secure_trade_session_v1')).rejects.toThrow('busy');
+    expect(await reloaded.get('secure_trade_session_v1')).toBe(session);
+  });
+
+  it('a write that does not commit fails instead of reporting success', async () => {
+    const idb = new IDBFactory();
+    const store = new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl });
+    await store.set('secure_user_portal_v1', 'old');
+    const other = new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl });
+    // The put itself succeeds; the transaction is then aborted, as when the disk is full at commit.
+    onTransactions(idb, (open) => ((names, mode, options) => {
+      const tx = open(names, mode, options);
+      if (names === 'values' && mode === 'readwrite') {
+        const objectStore = tx.objectStore.bind(tx);
+        tx.objectStore = (n) => {
+          const values = objectStore(n);
+          const put = values.put.bind(values);
+          values.put = (v: unknown, k?: IDBValidKey) => {
+            const r = put(v, k);
+            r.addEventListener('success', () => tx.abort());
+            return r;
+          };
+          return values;
+        };
+      }
+      return tx;
+    }) as Transaction);
+    await expect(other.set('secure_user_portal_v1', 'new')).rejects.toThrow();
+    expect(await store.get('secure_user_portal_v1')).toBe('old');
   });
 
   it('serves as the secure store behind the session wrapper with its migration', async () => {

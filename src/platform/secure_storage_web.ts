@@ -5,8 +5,10 @@
 // nothing goes to localStorage. The entry's name is bound into each ciphertext as additional data,
 // so a record copied under another name does not decrypt.
 // After a crash between two writes a value is either the old or the new record, never a mix
-// (each write is one IndexedDB put). If the key is lost (site data cleared partly), every record
-// fails to decrypt, is deleted and reads as absent: the user signs in again.
+// (each write is one IndexedDB put, and it counts as done once its transaction has committed).
+// If the key is lost (site data cleared partly), every record fails to decrypt, is deleted and
+// reads as absent: the user signs in again. A failure to read the database itself is passed on and
+// deletes nothing.
 import type { SecureKeyValueStore } from './secure_storage';
 
 const DB_NAME = 'zelvora_secure';
@@ -73,6 +75,22 @@ export class WebCryptoSecureStorage implements SecureKeyValueStore {
     return (await this.db()).transaction(name, mode).objectStore(name);
   }
 
+  /** One write in its own transaction; resolves once that has committed, not when the request ran. */
+  private async write(name: string, op: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+    const tx = (await this.db()).transaction(name, 'readwrite');
+    const committed = new Promise<void>((ok, fail) => {
+      tx.oncomplete = () => ok();
+      tx.onabort = () => fail(tx.error ?? new Error('IndexedDB write aborted'));
+    });
+    try {
+      op(tx.objectStore(name));
+    } catch (e) {
+      committed.catch(() => undefined);
+      throw e;
+    }
+    await committed;
+  }
+
   /** The one AES-GCM key, created on first use and never extractable. */
   private key(): Promise<CryptoKey> {
     this.keyPromise ??= (async () => {
@@ -81,7 +99,7 @@ export class WebCryptoSecureStorage implements SecureKeyValueStore {
       const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       try {
         // add() refuses to overwrite: when another tab won the race, use its key.
-        await requestResult((await this.store(KEYS, 'readwrite')).add(fresh, MAIN_KEY));
+        await this.write(KEYS, (keys) => keys.add(fresh, MAIN_KEY));
         return fresh;
       } catch {
         const winner: unknown = await requestResult((await this.store(KEYS, 'readonly')).get(MAIN_KEY));
@@ -98,12 +116,14 @@ export class WebCryptoSecureStorage implements SecureKeyValueStore {
   async get(name: string): Promise<string | null> {
     const record: unknown = await requestResult((await this.store(VALUES, 'readonly')).get(name));
     if (record === undefined) return null;
+    // Outside the try: a passing failure to load the key must not cost the stored session.
+    const key = await this.key();
     try {
       const sealed = unseal(record);
       if (!sealed) throw new Error('not a sealed record');
       const plain = await this.subtle.decrypt(
         { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(name) },
-        await this.key(),
+        key,
         sealed.data as BufferSource,
       );
       return new TextDecoder('utf-8', { fatal: true }).decode(plain);
@@ -121,10 +141,10 @@ export class WebCryptoSecureStorage implements SecureKeyValueStore {
       new TextEncoder().encode(value),
     );
     const sealed: SealedRecord = { iv, data: new Uint8Array(data) };
-    await requestResult((await this.store(VALUES, 'readwrite')).put(sealed, name));
+    await this.write(VALUES, (values) => values.put(sealed, name));
   }
 
   async remove(name: string): Promise<void> {
-    await requestResult((await this.store(VALUES, 'readwrite')).delete(name));
+    await this.write(VALUES, (values) => values.delete(name));
   }
 }
