@@ -206,22 +206,16 @@ export function ZelvoraChartsScreen({ symbol, isActive }: ZelvoraChartsScreenPro
   });
   const onPickSymbol = useStableCallback(() => void _pickSymbol());
 
-  // While a switch started here runs, the account block is disabled and this does nothing; a
-  // second tap while the sheet is still being prepared (the accounts reload first) is ignored.
-  const sheetOpening = useRef(false);
+  // While a switch started here runs, the account block is disabled and this does nothing (the
+  // sheet itself ignores a second tap while it is being prepared).
   const _showAccountSheet = useStableCallback(async () => {
-    if (switching || sheetOpening.current) return;
-    sheetOpening.current = true;
-    try {
-      await showAccountSheet({
-        isShown: () => alive.current,
-        setSwitching: (on) => {
-          if (alive.current) setSwitching(on);
-        },
-      });
-    } finally {
-      sheetOpening.current = false;
-    }
+    if (switching) return;
+    await showAccountSheet({
+      isShown: () => alive.current,
+      setSwitching: (on) => {
+        if (alive.current) setSwitching(on);
+      },
+    });
   });
   const onAccount = useStableCallback(() => void _showAccountSheet());
 

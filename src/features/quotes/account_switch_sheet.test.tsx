@@ -154,6 +154,18 @@ describe('account switch sheet', () => {
     expect(h.switching).toEqual([true, false]);
   });
 
+  it('a second tap while the accounts are being refreshed opens no second sheet', async () => {
+    await signIn();
+    const gate = t.backend.hold('GET', '/v1/accounts');
+    await act(async () => {
+      const first = showAccountSheet(host());
+      const second = showAccountSheet(host());
+      gate.release();
+      await Promise.all([first, second]);
+    });
+    expect(zvNavigator.routes.filter((r) => r.kind === 'sheet')).toHaveLength(1);
+  });
+
   it('opens nothing when the host is gone once the accounts have been refreshed, and leaves a gone host alone', async () => {
     await signIn();
     const h = host(false);

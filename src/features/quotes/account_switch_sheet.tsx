@@ -65,17 +65,26 @@ function isCurrentAccount(a: LinkedTradingAccount, currentId: string, currentNum
  * it is shown. Nothing opens when the host has gone meanwhile.
  */
 export async function showAccountSheet(host: AccountSheetHost): Promise<void> {
-  const s = tradingService;
-  if (s.hasUserPortal) {
-    try {
-      await s.refreshLinkedAccounts();
-    } catch {
-      // The sheet shows the accounts already known.
+  // A second tap while the accounts are being refreshed must not open a second sheet.
+  if (sheetOpening) return;
+  sheetOpening = true;
+  try {
+    const s = tradingService;
+    if (s.hasUserPortal) {
+      try {
+        await s.refreshLinkedAccounts();
+      } catch {
+        // The sheet shows the accounts already known.
+      }
+      if (!host.isShown()) return;
     }
-    if (!host.isShown()) return;
+    void showSheet((route) => <AccountSwitchSheet route={route} host={host} />, { radius: 28 });
+  } finally {
+    sheetOpening = false;
   }
-  void showSheet((route) => <AccountSwitchSheet route={route} host={host} />, { radius: 28 });
 }
+
+let sheetOpening = false;
 
 async function switchTo(host: AccountSheetHost, account: LinkedTradingAccount): Promise<void> {
   const s = tradingService;

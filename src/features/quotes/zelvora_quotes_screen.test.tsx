@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShellController, ShellScope } from '../../core/shell_controller';
-import type { JsonObject } from '../../core/trading_service';
+import { Session, type JsonObject } from '../../core/trading_service';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
 import { QuotePrice } from '../../core/widgets/quote_price';
 import { ManualFrameSource, setFrameSourceForTesting } from '../../ui/toolkit/frame';
@@ -132,6 +132,17 @@ describe('Quote tab rendering', () => {
     await act(() => t.service.refreshWatchlist());
     expect(renders().tab).toBe(1);
     expect(codes()).toEqual(['EURUSD', 'GBPUSD', 'USDJPY', 'XAUUSD']);
+  });
+
+  it("the header's account number follows linked accounts that arrive later", async () => {
+    // A session without its own number: the header falls back to the linked account with its id.
+    const own = t.service.session!;
+    t.service.session = new Session({ ...own, accountNumber: '' });
+    t.service.linkedAccounts = [];
+    mount();
+    expect(screen.getByText('—')).toBeTruthy();
+    await act(() => t.service.refreshLinkedAccounts());
+    expect(screen.getByText('1001')).toBeTruthy();
   });
 
   it('while the tab is not current nothing happens; back on screen it renders once and rows follow the next tick', () => {

@@ -183,7 +183,13 @@ export function ZelvoraQuotesScreen({ isActive }: ZelvoraQuotesScreenProps) {
   const codes = st._orderedCodes();
   return (
     <div className="zv-quotes" data-active={isActive || undefined}>
-      <_LiveHeader isActive={isActive} onDashboard={openDashboard} onAccount={_showAccountSheet} onAdd={_openAdd} />
+      <_LiveHeader
+        isActive={isActive}
+        linkedCount={tradingService.linkedAccounts.length}
+        onDashboard={openDashboard}
+        onAccount={_showAccountSheet}
+        onAdd={_openAdd}
+      />
       <div className="zv-quotes-title">
         <h2>Watchlist</h2>
         <button type="button" className="zv-sort-chip" onClick={_showSortSheet}>
@@ -254,6 +260,8 @@ class HeaderState {
 
 interface LiveHeaderProps {
   isActive: boolean;
+  /** Passed so that the header follows the tab's rebuild when linked accounts arrive (its number falls back to them). */
+  linkedCount: number;
   onDashboard: () => void;
   onAccount: () => void;
   onAdd: () => void;
