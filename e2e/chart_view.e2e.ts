@@ -2,7 +2,7 @@
 // a failed history, both looks, and no traffic to any host but the app's own.
 import type { Frame, Page } from '@playwright/test';
 import { colourStats, nextPaint } from './chart_page_harness';
-import { demoPassword, expect, SEED, test, type TestSim } from './fixtures';
+import { expect, signInAsDemo, test } from './fixtures';
 
 const UP = '#26A69A';
 const DOWN = '#EF5350';
@@ -10,14 +10,6 @@ const BRAND = '#1414C7';
 const RSI = '#7B1FA2';
 const MACD_SIGNAL = '#FF9800';
 const BID = '#D1432A';
-
-async function signIn(page: Page, sim: TestSim) {
-  await page.goto(sim.url);
-  await page.getByRole('textbox', { name: 'Email' }).fill(SEED.users.demo.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(demoPassword());
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByRole('tablist', { name: 'Tabs' })).toBeVisible();
-}
 
 async function openChartTab(page: Page) {
   await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chart' }).click();
@@ -57,7 +49,7 @@ test('a chart of EURUSD shows its history, follows live ticks, switches type and
     if (!url.startsWith(origin) && !/^(about|data|blob):/.test(url)) foreign.push(url);
   });
   await sim.control.freezePrices();
-  await signIn(page, sim);
+  await signInAsDemo(page, sim);
   await openChartTab(page);
 
   let frame = await chartFrame(page);
@@ -115,7 +107,7 @@ test('a chart of EURUSD shows its history, follows live ticks, switches type and
 });
 
 test('a failed history shows its text over the chart', async ({ page, sim }, info) => {
-  await signIn(page, sim);
+  await signInAsDemo(page, sim);
   await sim.control.fail('GET /v1/chart/candles', { status: 502, body: { message: 'Price history is <b>unavailable</b>' } });
   await openChartTab(page);
   const frame = await chartFrame(page);

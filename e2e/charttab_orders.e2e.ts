@@ -1,15 +1,7 @@
 // The Chart tab as a new user meets it: pickers, another symbol from the pill, a one-tap BUY whose
 // position shows in the header, and an out-of-range lot that is corrected before anything is sent.
 import type { Page, TestInfo } from '@playwright/test';
-import { demoPassword, expect, SEED, test, type TestSim } from './fixtures';
-
-async function signIn(page: Page, sim: TestSim) {
-  await page.goto(sim.url);
-  await page.getByRole('textbox', { name: 'Email' }).fill(SEED.users.demo.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(demoPassword());
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Watchlist' })).toBeVisible();
-}
+import { expect, SEED, signInAsDemo, test, type TestSim } from './fixtures';
 
 const tab = (page: Page, name: string) => page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name });
 const chartReady = (page: Page) => expect(page.getByRole('progressbar', { name: 'Loading' })).toBeHidden();
@@ -35,7 +27,7 @@ test('pickers, another symbol, a BUY with its profit in the header, and a correc
   const gbpAsk = Number((gbp + 0.0002).toFixed(5));
   await sim.control.setPrice('GBPUSD', gbp, gbpAsk);
   await page.emulateMedia({ colorScheme: 'light' });
-  await signIn(page, sim);
+  await signInAsDemo(page, sim);
 
   // A row of the watchlist opens its chart.
   await page.locator('.zv-shell-slot[data-tab="0"]').getByRole('button', { name: 'EURUSD', exact: true }).click();

@@ -16,8 +16,8 @@
 // a route ("POST /v1/accounts"), dropStreams, emit a raw frame, requests (the request log),
 // setMarketStatus, setKyc, setAppUpdate, closePositionElsewhere, tradeSession, inspect.
 // SEED names the seeded users, accounts and plans; demoPassword() is the seeded users' password.
-import { test as base } from '@playwright/test';
-import { type TestSim, startTestSim } from '../sim/harness';
+import { expect, test as base, type Page } from '@playwright/test';
+import { demoPassword, SEED, type TestSim, startTestSim } from '../sim/harness';
 
 export { expect } from '@playwright/test';
 export { SEED, demoPassword, masterPassword } from '../sim/harness';
@@ -31,3 +31,12 @@ export const test = base.extend<{ sim: TestSim }>({
     await sim.close();
   },
 });
+
+/** Opens the app and signs in as the seeded demo user, as a person would; ends on the Quote tab. */
+export async function signInAsDemo(page: Page, sim: TestSim): Promise<void> {
+  await page.goto(sim.url);
+  await page.getByRole('textbox', { name: 'Email' }).fill(SEED.users.demo.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(demoPassword());
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Watchlist' })).toBeVisible();
+}

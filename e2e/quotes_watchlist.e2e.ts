@@ -1,18 +1,10 @@
 // The Quote tab against the stand-in: live rows, reorder by the handle, swipe removal, the add
 // sheet, the sort sheet, switching the account from the header, and a row opening the Chart tab.
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { demoPassword, expect, SEED, test, type TestSim } from './fixtures';
+import { expect, SEED, signInAsDemo, test, type TestSim } from './fixtures';
 
 const PRIMARY_WATCHLIST = ['EURUSD', 'GBPUSD', 'USDJPY', 'XAUUSD', 'BTCUSD', 'ETHUSD', 'US30', 'USOIL', 'AUDUSD', 'XAGUSD'];
 const DEMO_WATCHLIST = ['EURUSD', 'GBPUSD', 'USDJPY', 'XAUUSD', 'BTCUSD', 'US500', 'UKOIL', 'EURJPY', 'SOLUSD', 'USDCHF'];
-
-async function signIn(page: Page, sim: TestSim) {
-  await page.goto(sim.url);
-  await page.getByRole('textbox', { name: 'Email' }).fill(SEED.users.demo.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(demoPassword());
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Watchlist' })).toBeVisible();
-}
 
 async function shot(page: Page, name: string, info: TestInfo) {
   await page.evaluate(() => document.fonts.ready);
@@ -36,7 +28,7 @@ test('after sign-in the watchlist shows live prices that change, in both looks',
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.emulateMedia({ colorScheme: 'light' });
-  await signIn(page, sim);
+  await signInAsDemo(page, sim);
   await expect.poll(() => shownCodes(page)).toEqual(PRIMARY_WATCHLIST);
   await expect(header(page)).toContainText('LIVE');
   await expect(header(page)).toContainText(SEED.accounts.livePrimary.number);
@@ -55,7 +47,7 @@ test('after sign-in the watchlist shows live prices that change, in both looks',
 });
 
 test('a row dragged by its handle keeps its new place after a reload; a row tap opens the Chart tab', async ({ page, sim }, info) => {
-  await signIn(page, sim);
+  await signInAsDemo(page, sim);
   await expect.poll(() => shownCodes(page)).toEqual(PRIMARY_WATCHLIST);
 
   // Dragging the row itself does not reorder: only the handle does.
@@ -88,7 +80,7 @@ test('a row dragged by its handle keeps its new place after a reload; a row tap 
 });
 
 test('a row swiped to the left leaves the list; a refused removal brings it back with the reason', async ({ page, sim }, info) => {
-  await signIn(page, sim);
+  await signInAsDemo(page, sim);
   await expect.poll(() => shownCodes(page)).toEqual(PRIMARY_WATCHLIST);
 
   const swipeLeft = async (code: string, midway?: () => Promise<void>) => {
@@ -120,7 +112,7 @@ test('a row swiped to the left leaves the list; a refused removal brings it back
 });
 
 test('instruments are added from "Metals" and from a search', async ({ page, sim }, info) => {
-  await signIn(page, sim);
+  await signInAsDemo(page, sim);
   await quoteTab(page).getByRole('button', { name: 'Add', exact: true }).click();
   const sheet = page.getByRole('dialog');
   await expect(sheet.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
@@ -151,7 +143,7 @@ test('instruments are added from "Metals" and from a search', async ({ page, sim
 });
 
 test('the sort sheet orders by symbol and back to the default order', async ({ page, sim }, info) => {
-  await signIn(page, sim);
+  await signInAsDemo(page, sim);
   await expect.poll(() => shownCodes(page)).toEqual(PRIMARY_WATCHLIST);
   await quoteTab(page).getByRole('button', { name: 'By Default' }).click();
   const sheet = page.getByRole('dialog');
@@ -173,7 +165,7 @@ test('switching the account from the header changes the list, the prices and the
   await sim.control.seed({
     positions: [{ account: SEED.accounts.demo.id, symbol: 'EURUSD', side: 'BUY', volume: 1, openPrice: 2 }],
   });
-  await signIn(page, sim);
+  await signInAsDemo(page, sim);
   await expect.poll(() => shownCodes(page)).toEqual(PRIMARY_WATCHLIST);
   await expect(header(page)).toContainText('$0.00');
 
