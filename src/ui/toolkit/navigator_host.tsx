@@ -163,7 +163,22 @@ function useFocusOnOpen(el: React.RefObject<HTMLElement | null>) {
   }, []);
 }
 
-function PageLayer({ children, leaving, inert, onGone }: { children: ReactNode; leaving: boolean; inert: boolean; onGone: () => void }) {
+/** What every layer of the stack is given by the host. */
+interface LayerProps {
+  children: ReactNode;
+  /** The route has closed; the layer plays its exit and then calls `onGone`. */
+  leaving: boolean;
+  /** A layer above covers this one. */
+  inert: boolean;
+  onGone: () => void;
+}
+
+interface RouteLayerProps<O> extends LayerProps {
+  route: ZvRoute<unknown>;
+  options: O;
+}
+
+function PageLayer({ children, leaving, inert, onGone }: LayerProps) {
   const el = useRef<HTMLDivElement>(null);
   useEnterExit(
     el,
@@ -211,21 +226,7 @@ function Barrier({
   );
 }
 
-function SheetLayer({
-  route,
-  options,
-  children,
-  leaving,
-  inert,
-  onGone,
-}: {
-  route: ZvRoute<unknown>;
-  options: SheetOptions;
-  children: ReactNode;
-  leaving: boolean;
-  inert: boolean;
-  onGone: () => void;
-}) {
+function SheetLayer({ route, options, children, leaving, inert, onGone }: RouteLayerProps<SheetOptions>) {
   const el = useRef<HTMLDivElement>(null);
   useEnterExit(
     el,
@@ -295,21 +296,7 @@ function useSheetDrag(route: ZvRoute<unknown>, enabled: boolean) {
   };
 }
 
-function DialogLayer({
-  route,
-  options,
-  children,
-  leaving,
-  inert,
-  onGone,
-}: {
-  route: ZvRoute<unknown>;
-  options: DialogOptions;
-  children: ReactNode;
-  leaving: boolean;
-  inert: boolean;
-  onGone: () => void;
-}) {
+function DialogLayer({ route, options, children, leaving, inert, onGone }: RouteLayerProps<DialogOptions>) {
   const el = useRef<HTMLDivElement>(null);
   const top = options.placement === 'top';
   useEnterExit(
