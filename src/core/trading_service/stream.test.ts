@@ -503,4 +503,14 @@ describe('symbol rules', () => {
     s.marketOpen.set('indexes', true);
     expect(s.isQuoteInactive('US30')).toBe(false);
   });
+
+  it('each new watchlist list is read afresh for segments; its first entry with a segment wins', () => {
+    const s = t.service;
+    s.watchlist = [new WatchSymbol('us30', 'Dow', ''), new WatchSymbol('US30', 'Dow', 'Cash'), new WatchSymbol('US30', 'Dow', 'Futures')];
+    expect(s.segmentForSymbol('US30')).toBe('cash');
+    s.watchlist = [new WatchSymbol('US30', 'Dow', 'Futures')];
+    expect(s.segmentForSymbol('us30')).toBe('futures');
+    s.watchlist = [];
+    expect(s.segmentForSymbol('US30')).toBe('indices');
+  });
 });

@@ -1,6 +1,6 @@
 // Symbol rules: normalised codes, the USD/USDT alias pair, segments and market-open flags.
 import type { TradingService } from '../trading_service';
-import type { LiveQuote } from './model';
+import type { LiveQuote, WatchSymbol } from './model';
 
 const NOT_ALNUM = /[^A-Z0-9]/g;
 
@@ -36,11 +36,29 @@ export function quoteFor(s: TradingService, symbol: string): LiveQuote | null {
 
 const INDICES = new Set(['US30', 'NAS100', 'US500', 'GER30']);
 
+// Screens ask for the segments of all rows on every tick. The watchlist is replaced as a whole,
+// never changed in place, so its segments are indexed once per list.
+const watchlistSegments = new WeakMap<readonly WatchSymbol[], ReadonlyMap<string, string>>();
+
+/** Upper-case code to the segment (trimmed, lower case) of the first entry with a segment. */
+function segmentsOf(watchlist: readonly WatchSymbol[]): ReadonlyMap<string, string> {
+  let index = watchlistSegments.get(watchlist);
+  if (!index) {
+    const built = new Map<string, string>();
+    for (const w of watchlist) {
+      const code = w.code.toUpperCase();
+      const segment = w.segment.trim();
+      if (segment !== '' && !built.has(code)) built.set(code, segment.toLowerCase());
+    }
+    watchlistSegments.set(watchlist, (index = built));
+  }
+  return index;
+}
+
 export function segmentForSymbol(s: TradingService, symbol: string): string {
   const sym = symbol.trim().toUpperCase();
-  for (const w of s.watchlist) {
-    if (w.code.toUpperCase() === sym && w.segment.trim() !== '') return w.segment.trim().toLowerCase();
-  }
+  const listed = segmentsOf(s.watchlist).get(sym);
+  if (listed !== undefined) return listed;
   if (sym.includes('USDT')) return 'crypto';
   if (sym.endsWith('USD') && (sym.startsWith('BTC') || sym.startsWith('ETH'))) return 'crypto';
   if (sym.startsWith('XAU') || sym.startsWith('XAG') || sym === 'SILVER' || sym === 'GOLD') return 'metal';
