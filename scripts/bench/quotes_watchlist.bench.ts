@@ -5,7 +5,8 @@
 // frame that draws its bid (median and 95th percentile). Prints figures only.
 //
 // A row update is a commit that changed the row's DOM; rows render only when a text changed, so
-// this counts their renders.
+// this counts their renders. Rows far below the visible part of the list follow no ticks until
+// they come near; the figure says how many rows updated at all.
 import { chromium } from '@playwright/test';
 import { execSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -46,7 +47,7 @@ const quantile = (xs: number[], q: number) => {
 // shows a frame's bid, the delay from that frame's tick time to the next animation frame.
 // Kept as text: a compiled function could carry helpers that do not exist in the page.
 const PROBE = `(() => {
-  const S = window.__qb = { on: false, frames: 0, updates: 0, maxPerFrame: 0, lat: [] };
+  const S = window.__qb = { on: false, frames: 0, updates: 0, maxPerFrame: 0, lat: [], rows: new Set() };
   const ticks = new Map();
   const matched = new Map();
   let perFrame = new Map();
@@ -93,6 +94,7 @@ const PROBE = `(() => {
     if (rows.size > 0 && !frameAsked) { frameAsked = true; requestAnimationFrame(endFrame); }
     for (const row of rows) {
       S.updates++;
+      S.rows.add(row.getAttribute('aria-label'));
       const n = (perFrame.get(row) || 0) + 1;
       perFrame.set(row, n);
       if (n > S.maxPerFrame) S.maxPerFrame = n;
@@ -125,7 +127,28 @@ try {
   await page.getByRole('textbox', { name: 'Email' }).fill(SEED.users.demo.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(demoPassword());
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForFunction((n) => document.querySelectorAll('.zv-quote-row:not([data-inactive])').length >= n, codes.length, { timeout: 30_000 });
+  // Rows far below the visible part of the list follow no ticks until they come near: scroll
+  // through the list once so that every row has shown a live price, then back to the top.
+  const scrollList = (to: 'top' | 'bottom') =>
+    page.evaluate(async (to) => {
+      const list = document.querySelector('.zv-quotes-list') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const el = await list.getScrollElement();
+      el.scrollTop = to === 'top' ? 0 : el.scrollHeight;
+    }, to);
+  const liveRows = (from: number) =>
+    page.waitForFunction(
+      ([from, n]) => {
+        const rows = [...document.querySelectorAll('.zv-quote-row')].slice(from);
+        return rows.length >= n - from && rows.every((r) => !r.hasAttribute('data-inactive'));
+      },
+      [from, codes.length],
+      { timeout: 30_000 },
+    );
+  await page.waitForFunction((n) => document.querySelectorAll('.zv-quote-row').length >= n, codes.length, { timeout: 30_000 });
+  await scrollList('bottom');
+  await liveRows(codes.length / 2);
+  await scrollList('top');
+  await liveRows(0);
 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -157,9 +180,9 @@ try {
   const busy = await busyShares();
   const wall = (Date.now() - t0) / 1000;
   const stats = await page.evaluate(() => {
-    const s = (window as unknown as { __qb: { on: boolean; frames: number; updates: number; maxPerFrame: number; lat: number[] } }).__qb;
+    const s = (window as unknown as { __qb: { on: boolean; frames: number; updates: number; maxPerFrame: number; lat: number[]; rows: Set<string> } }).__qb;
     s.on = false;
-    return { frames: s.frames, updates: s.updates, maxPerFrame: s.maxPerFrame, lat: s.lat };
+    return { frames: s.frames, updates: s.updates, maxPerFrame: s.maxPerFrame, lat: s.lat, rows: s.rows.size };
   });
   // The same ticks with the Quote tab hidden: what the stream and the service cost by themselves.
   await page.getByRole('tab', { name: 'Trade' }).click();
@@ -168,7 +191,7 @@ try {
 
   console.log(`watchlist of ${codes.length} rows, ${INSTRUMENTS.length} instruments walking, 4x CPU slow-down, ${wall.toFixed(1)} s`);
   console.log(`  price frames received: ${(stats.frames / wall).toFixed(0)} per second (asked for ${TICKS_PER_SECOND})`);
-  console.log(`  row updates: ${(stats.updates / wall).toFixed(0)} per second; most updates of one row within one frame: ${stats.maxPerFrame} (must be 1)`);
+  console.log(`  row updates: ${(stats.updates / wall).toFixed(0)} per second over ${stats.rows} of ${codes.length} rows; most updates of one row within one frame: ${stats.maxPerFrame} (must be 1)`);
   console.log(`  main thread busy: ${pct(busy.TaskDuration)} (aim: ${AIM_BUSY * 100} % or less); script ${pct(busy.ScriptDuration)}, layout ${pct(busy.LayoutDuration)}`);
   console.log(`    the same ticks with the Quote tab hidden: ${pct(hidden.TaskDuration)}; script ${pct(hidden.ScriptDuration)}`);
   console.log(

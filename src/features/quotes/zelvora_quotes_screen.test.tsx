@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShellController, ShellScope } from '../../core/shell_controller';
 import { Session, type JsonObject } from '../../core/trading_service';
@@ -173,7 +173,77 @@ describe('Quote tab rendering', () => {
     });
     expect(renders()).toEqual({ rows: 1, header: 0, tab: 0 });
   });
+
+  it('a row away from the visible part of the list follows no ticks, and catches up once it comes near', async () => {
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    FakeIntersectionObserver.last = null;
+    try {
+      mount();
+      // Rows are watched against the list's scrolling element once the list has it ready.
+      await waitFor(() => expect(FakeIntersectionObserver.last).not.toBeNull());
+      const reach = FakeIntersectionObserver.last!;
+      expect(reach.root).toBe(await document.querySelector('ion-content')!.getScrollElement());
+      const slot = (code: string) => row(code).parentElement!;
+      act(() => {
+        for (const code of ['EURUSD', 'GBPUSD', 'USDJPY']) reach.report(slot(code), false);
+      });
+      const shown = within(row('EURUSD')).getByText(/^L: /).textContent;
+      act(() => {
+        tick();
+        tick();
+      });
+      expect(frames.framesRequested).toBe(0);
+      expect(renders().rows).toBe(0);
+      expect(within(row('EURUSD')).getByText(/^L: /).textContent).toBe(shown);
+
+      act(() => reach.report(slot('EURUSD'), true));
+      expect(frames.framesRequested).toBe(1);
+      act(() => frames.frame());
+      expect(renders().rows).toBe(1);
+      expect(within(row('EURUSD')).getByText(`L: ${price.toFixed(5)}`)).toBeTruthy();
+      // Near again, it follows every tick as before.
+      act(() => {
+        tick();
+        frames.frame();
+      });
+      expect(renders().rows).toBe(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
+
+/** Reports intersections only when the test says so, as if it scrolled rows out of reach and back. */
+class FakeIntersectionObserver {
+  static last: FakeIntersectionObserver | null = null;
+  readonly root: Element | Document | null;
+  private readonly targets = new Set<Element>();
+
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    options: IntersectionObserverInit = {},
+  ) {
+    this.root = options.root ?? null;
+    FakeIntersectionObserver.last = this;
+  }
+
+  observe(el: Element) {
+    this.targets.add(el);
+  }
+
+  unobserve(el: Element) {
+    this.targets.delete(el);
+  }
+
+  disconnect() {
+    this.targets.clear();
+  }
+
+  report(el: Element, isIntersecting: boolean) {
+    if (!this.targets.has(el)) throw new Error('not observed');
+    this.callback([{ target: el, isIntersecting } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+  }
+}
 
 describe('Quote tab', () => {
   it('an empty watchlist offers to add instruments', async () => {

@@ -4,7 +4,8 @@
 // Re-rendering is kept to what changed: the tab renders again only when its codes stamp changes
 // (account, watchlist codes, sort, dragged order, number of linked accounts), the header only when
 // its figures change, and each row at most once per frame and only when one of its texts changed.
-// While the tab is not the current one, notifications do nothing at all.
+// While the tab is not the current one, notifications do nothing at all; rows far below (or above)
+// the visible part of the list wait until they come near.
 import { IonContent, IonReorder, IonReorderGroup } from '@ionic/react';
 import type { ReorderEndCustomEvent } from '@ionic/core/components';
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
@@ -25,6 +26,7 @@ import { Glyph, QuoteIcon } from './quote_icons';
 import { SymbolFlagPair } from './symbol_flags';
 import { ZelvoraAddSymbolsPage } from './zelvora_add_symbols_page';
 import { headerAccountNumber, headerProfit, headerStamp, profitText } from './zelvora_quotes_screen/header_figures';
+import { RowVisibility, type NearTarget } from './zelvora_quotes_screen/row_visibility';
 import { codesStamp, gapOfDrop, kSortModes, orderedCodes, reorderCodes, sortLabel as _sortLabel, type SortMode } from './zelvora_quotes_screen/watchlist_order';
 import './quotes.css';
 
@@ -51,6 +53,7 @@ class QuotesTabState {
   _stamp = '';
   active: boolean;
   alive = false;
+  readonly visibility = new RowVisibility();
   private version = 0;
   private onChange: Rebuild | null = null;
   // The watchlist is replaced as a whole: its codes are joined again only when it is a new list.
@@ -180,6 +183,24 @@ export function ZelvoraQuotesScreen({ isActive }: ZelvoraQuotesScreenProps) {
     [st],
   );
 
+  // Rows are watched against the list's own scrolling element.
+  const listRef = useCallback(
+    (el: HTMLIonContentElement | null) => {
+      if (!el) return;
+      let mounted = true;
+      el.getScrollElement?.()
+        .then((scroller) => {
+          if (mounted) st.visibility.attach(scroller);
+        })
+        .catch(() => {});
+      return () => {
+        mounted = false;
+        st.visibility.detach();
+      };
+    },
+    [st],
+  );
+
   const codes = st._orderedCodes();
   return (
     <div className="zv-quotes" data-active={isActive || undefined}>
@@ -206,10 +227,10 @@ export function ZelvoraQuotesScreen({ isActive }: ZelvoraQuotesScreenProps) {
           </button>
         </div>
       ) : (
-        <IonContent className="zv-quotes-list">
+        <IonContent ref={listRef} className="zv-quotes-list">
           <IonReorderGroup disabled={false} onIonReorderEnd={onReorderEnd}>
             {codes.map((code, i) => (
-              <_LiveQuoteRow key={code} index={i} code={code} isActive={isActive} onTap={openChart} onRemove={remove} />
+              <_LiveQuoteRow key={code} index={i} code={code} isActive={isActive} visibility={st.visibility} onTap={openChart} onRemove={remove} />
             ))}
           </IonReorderGroup>
         </IonContent>
@@ -310,11 +331,17 @@ const _FourDotsIcon = memo(function FourDotsIcon({ size }: { size: number }) {
 
 // ---------------------------------------------------------------- rows
 
-/** A row's quote, recomputed at most once per frame after a notification, kept when its texts are the same. */
-class RowState {
+/**
+ * A row's quote, recomputed at most once per frame after a notification, kept when its texts are
+ * the same. A row away from the visible part of the list only notes that it missed a tick, and
+ * catches up when it comes near.
+ */
+class RowState implements NearTarget {
   _quote: Quote;
   _stamp: string;
   active: boolean;
+  private near = true;
+  private missedTick = false;
   private _updateScheduled = false;
   private alive = false;
   private onChange: Rebuild | null = null;
@@ -344,6 +371,10 @@ class RowState {
 
   private readonly _onTick = () => {
     if (!this.alive || !this.active || this._updateScheduled) return;
+    if (!this.near) {
+      this.missedTick = true;
+      return;
+    }
     this._updateScheduled = true;
     addPostFrameCallback(this.afterFrame);
   };
@@ -351,8 +382,19 @@ class RowState {
   private readonly afterFrame = () => {
     this._updateScheduled = false;
     if (!this.alive || !this.active) return;
+    if (!this.near) {
+      this.missedTick = true;
+      return;
+    }
     this.refresh();
   };
+
+  setNear(near: boolean): void {
+    this.near = near;
+    if (!near || !this.missedTick || !this.alive || !this.active) return;
+    this.missedTick = false;
+    this._onTick();
+  }
 
   /** Recomputes the quote; the row renders again only when a text changed. */
   refresh(): void {
@@ -379,6 +421,7 @@ interface _LiveQuoteRowProps {
   index: number;
   code: string;
   isActive: boolean;
+  visibility: RowVisibility;
   onTap: (code: string) => void;
   /** Resolves true once the backend has removed the code. */
   onRemove: (code: string) => Promise<boolean>;
@@ -395,7 +438,7 @@ interface SwipeGesture {
   dragging: boolean;
 }
 
-const _LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive, onTap, onRemove }: _LiveQuoteRowProps) {
+const _LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive, visibility, onTap, onRemove }: _LiveQuoteRowProps) {
   const [st] = useState(() => new RowState(code, isActive));
   const q = useSyncExternalStore(st.subscribe, st.snapshot, st.snapshot);
   useLayoutEffect(() => {
@@ -404,6 +447,12 @@ const _LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive, onTap,
   }, [st, isActive, code]);
 
   const slot = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = slot.current;
+    if (!el) return;
+    visibility.observe(el, st);
+    return () => visibility.unobserve(el);
+  }, [st, visibility]);
   const front = useRef<HTMLDivElement>(null);
   const gesture = useRef<SwipeGesture | null>(null);
   const swiped = useRef(false);
