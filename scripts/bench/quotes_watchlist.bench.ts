@@ -8,13 +8,13 @@
 // this counts their renders. Rows far below the visible part of the list follow no ticks until
 // they come near; the figure says how many rows updated at all.
 import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { demoPassword, SEED, startTestSim } from '../../sim/harness.ts';
 import { INSTRUMENTS } from '../../sim/instruments.ts';
+import { chromiumPath } from '../chromium_path.ts';
 
 const ROWS = 30;
 const SECONDS = 10;
@@ -22,20 +22,6 @@ const TICKS_PER_SECOND = 200;
 const STEP_MS = 20;
 const AIM_BUSY = 0.15;
 const THROTTLE_MS = 160;
-
-function chromiumPath(): string | undefined {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
