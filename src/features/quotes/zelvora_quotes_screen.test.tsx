@@ -290,6 +290,22 @@ describe('Quote tab', () => {
     expect(codes()).toEqual(['EURUSD', 'GBPUSD', 'USDJPY']);
   });
 
+  it("a dragged order belongs to its account: after a switch the other account's list shows in its own order", async () => {
+    mount();
+    act(() => {
+      document.querySelector('ion-reorder-group')!.dispatchEvent(new CustomEvent('ionReorderEnd', { detail: { from: 0, to: 2, complete: () => {} } }));
+    });
+    await act(settle);
+    expect(codes()).toEqual(['GBPUSD', 'USDJPY', 'EURUSD']);
+
+    t.broker.watchlist = wl('EURUSD', 'USDJPY', 'GBPUSD', 'XAUUSD');
+    await act(() => t.service.activateLinkedAccount('D1'));
+    await act(settle);
+    expect(screen.getByRole('button', { name: /DEMO 2001/ })).toBeTruthy();
+    expect(codes()).toEqual(['EURUSD', 'USDJPY', 'GBPUSD', 'XAUUSD']);
+    expect(screen.getByRole('button', { name: 'By Default' })).toBeTruthy();
+  });
+
   it('a tap opens the Chart tab with the symbol; the dots open the Dashboard', () => {
     mount();
     tap(row('GBPUSD'));

@@ -49,6 +49,8 @@ type Rebuild = () => void;
 class QuotesTabState {
   _sort: SortMode = 'Default';
   _localOrder: string[] | null = null;
+  // The account the dragged order was made on; another account's list keeps its own order.
+  private localOrderAccount = '';
   _switching = false;
   _stamp = '';
   active: boolean;
@@ -71,7 +73,13 @@ class QuotesTabState {
       this.watchlistSeen = s.watchlist;
       this.watchCodes = s.watchlist.map((w) => w.code).join(',');
     }
-    return codesStamp(s.accountKey, this.watchCodes, this._sort, this._localOrder, s.linkedAccounts.length);
+    return codesStamp(s.accountKey, this.watchCodes, this._sort, this.ownLocalOrder(), s.linkedAccounts.length);
+  }
+
+  /** The dragged order while the account it was made on is still the active one. */
+  private ownLocalOrder(): string[] | null {
+    if (this._localOrder && this.localOrderAccount !== tradingService.accountKey) this._localOrder = null;
+    return this._localOrder;
   }
 
   readonly subscribe = (onChange: Rebuild) => {
@@ -115,7 +123,7 @@ class QuotesTabState {
     return orderedCodes(
       tradingService.watchlist.map((w) => w.code),
       this._sort,
-      this._localOrder,
+      this.ownLocalOrder(),
     );
   }
 
@@ -123,6 +131,7 @@ class QuotesTabState {
     const next = reorderCodes(this._orderedCodes(), from, to);
     this._sort = 'Default';
     this._localOrder = next;
+    this.localOrderAccount = tradingService.accountKey;
     this.restamp();
     // The local order stays whatever the backend says.
     tradingService.reorderWatchlist(next).catch(() => {});
