@@ -100,12 +100,13 @@ describe('ChartRepository.candles', () => {
     expect(error).not.toBeInstanceOf(ChartException);
   });
 
-  it('gives up after 40 s without a reply', async () => {
+  it('gives up after 40 s without a reply, and lets the request go', async () => {
     vi.useFakeTimers();
     const gate = backend.hold('GET', PATH);
     backend.reply('GET', PATH, { data: { candles: [] } });
     const result = ChartRepository.candles('EURUSD', 'M1').catch((e: unknown) => e);
     await gate.reached;
+    const [req] = backend.requests('GET', PATH);
     await vi.advanceTimersByTimeAsync(39_999);
     let settled = false;
     void result.then(() => (settled = true));
@@ -113,6 +114,7 @@ describe('ChartRepository.candles', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await result).toBeInstanceOf(ChartTimeoutError);
+    expect(req.signal?.aborted).toBe(true);
     gate.release();
   });
 });

@@ -31,10 +31,16 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+/** Fails with ChartTimeoutError after `ms`, and then gives the request up through `giveUp`. */
+function withTimeout<T>(work: Promise<T>, ms: number, giveUp: AbortController): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new ChartTimeoutError()), ms);
+    timer = setTimeout(() => {
+      const error = new ChartTimeoutError();
+      reject(error);
+      // A request left hanging would keep holding one of the browser's few connections to the backend.
+      giveUp.abort(error);
+    }, ms);
   });
   return Promise.race([work, expired]).finally(() => clearTimeout(timer));
 }
@@ -46,17 +52,19 @@ export class ChartRepository {
   static async candles(symbol: string, timeframe: string): Promise<CandlePage> {
     const query = new URLSearchParams({ symbol, timeframe, limit: String(CANDLE_LIMIT) });
     const transport = ChartRepository.transport ?? deviceHttpTransport();
+    const giveUp = new AbortController();
     const request = transport
       .send({
         method: 'GET',
         url: `${ApiConfig.httpBase}/v1/chart/candles?${query.toString()}`,
         headers: { Accept: 'application/json' },
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        signal: giveUp.signal,
       })
       .catch((e: unknown) => {
         throw isConnectionFailure(e) ? new ChartException(UNABLE_TO_CONNECT) : e;
       });
-    const { status, body } = await withTimeout(request, RESPONSE_TIMEOUT_MS);
+    const { status, body } = await withTimeout(request, RESPONSE_TIMEOUT_MS, giveUp);
 
     let json: unknown;
     try {
