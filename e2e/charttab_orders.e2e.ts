@@ -90,6 +90,12 @@ test('pickers, another symbol, a BUY with its profit in the header, and a correc
   await expect.poll(async () => (await marketOrders(sim)).length).toBe(2);
   expect((await marketOrders(sim))[1]).toEqual({ symbol: 'GBPUSD', side: 'BUY', volume: 100 });
 
+  // A tap on the chart lands inside its frame and still normalises the lot, as any tap outside the field.
+  await lot.fill('');
+  await page.locator('.zv-charts-body iframe').click();
+  await expect(lot).toHaveValue('0.01');
+  await expect(lot).not.toBeFocused();
+
   // The dark look recreates the shell on the Quote tab; the Chart tab comes back on EURUSD.
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(tab(page, 'Quote')).toHaveAttribute('aria-selected', 'true');

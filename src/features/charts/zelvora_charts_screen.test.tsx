@@ -192,6 +192,21 @@ describe('one-tap market orders', () => {
     expect(orders()).toEqual([{ symbol: 'EURUSD', side: 'BUY', volume: 100 }]);
   });
 
+  it('a tap on the chart, which lands in its frame, normalises the lot with the reason as any tap outside does', async () => {
+    renderTab();
+    // The chart's frame, as the device's web view puts it in the chart's box.
+    const frame = document.createElement('iframe');
+    document.querySelector('.zv-charts-body')!.appendChild(frame);
+    field().focus();
+    typeLot('150');
+    await act(async () => {
+      frame.focus();
+      await new Promise((ok) => setTimeout(ok, 0));
+    });
+    expect(field().value).toBe('100.00');
+    expect(messages()).toEqual(['Maximum lot is 100']);
+  });
+
   it('a tap on BUY with the field focused corrects through the order path, not the tap-outside path', async () => {
     renderTab();
     price(1.1, 1.10012);

@@ -154,6 +154,17 @@ export function ZelvoraChartsScreen({ symbol, isActive }: ZelvoraChartsScreenPro
     return () => document.removeEventListener('pointerdown', onDown, true);
   }, [_syncVolumeFromField]);
 
+  // A tap on the chart lands in its frame, where the listener above cannot hear it; the focus
+  // moving into the frame is the sign of it.
+  const onQtyBlur = () => {
+    setTimeout(() => {
+      const now = document.activeElement;
+      if (alive.current && now?.tagName === 'IFRAME' && qtyField.current?.closest('.zv-charts')?.contains(now)) {
+        _syncVolumeFromField(true);
+      }
+    }, 0);
+  };
+
   const onQtyKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
@@ -275,6 +286,7 @@ export function ZelvoraChartsScreen({ symbol, isActive }: ZelvoraChartsScreenPro
             value={qty.text}
             onChange={onQtyChange}
             onKeyDown={onQtyKeyDown}
+            onBlur={onQtyBlur}
             inputMode="decimal"
             enterKeyHint="done"
             autoComplete="off"
