@@ -55,6 +55,10 @@ test('a new user signs in: welcome, a wrong password in red, back ignored, then 
   await expect(p.login).toBeEnabled();
 
   await p.password.fill(demoPassword());
+  // A tap on the eye shows the password and leaves the field focused, so the keyboard stays up.
+  await page.getByRole('button', { name: 'Show password' }).tap();
+  await expect(p.password).toHaveAttribute('type', 'text');
+  await expect(p.password).toBeFocused();
   await p.password.press('Enter');
   await expect(p.welcome).toBeHidden();
   await expect(page.getByRole('tab', { name: 'Quote' })).toHaveAttribute('aria-selected', 'true');

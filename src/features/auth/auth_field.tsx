@@ -43,7 +43,12 @@ export function AuthField({ inputRef, ...p }: AuthFieldProps) {
           p.onAction();
         }}
       />
-      {p.suffix && <span className="zv-field-suffix">{p.suffix}</span>}
+      {/* Pressing the suffix (the password eye) leaves the focus in the field, so the keyboard stays up. */}
+      {p.suffix && (
+        <span className="zv-field-suffix" onMouseDown={(e) => e.preventDefault()}>
+          {p.suffix}
+        </span>
+      )}
     </label>
   );
 }

@@ -152,6 +152,8 @@ describe('submit', () => {
     expect(f.password.type).toBe('text');
     fireEvent.click(screen.getByRole('button', { name: 'Hide password' }));
     expect(f.password.type).toBe('password');
+    // Pressing it does not take the focus from the field (fireEvent returns false once prevented).
+    expect(fireEvent.mouseDown(screen.getByRole('button', { name: 'Show password' }))).toBe(false);
   });
 
   it('a login that leaves no trade session keeps the page open, idle and without a message', async () => {
