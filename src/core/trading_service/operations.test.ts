@@ -255,6 +255,23 @@ describe('watchlist', () => {
     expect(list.map((w) => w.code)).toEqual(['BTCUSD', 'XAUUSD', 'EURUSD']);
   });
 
+  it.each([
+    ['remove', () => t.service.removeWatchlist('EURUSD'), 'DELETE', /^\/v1\/watchlist\/remove\/.+$/],
+    ['reorder', () => t.service.reorderWatchlist(['GBPUSD', 'EURUSD']), 'PUT', '/v1/watchlist/reorder'],
+  ] as const)('a %s reply after an account switch leaves the new account\'s list as it is', async (_, run, method, path) => {
+    t.backend.on(method, path, () => ({ json: {} }));
+    const held = t.backend.hold(method, path);
+    t.service.watchlist = ['EURUSD', 'GBPUSD'].map((c) => new WatchSymbol(c, c, ''));
+    const sent = run();
+    await held.reached;
+    t.broker.watchlist = [{ code: 'EURUSD' }, { code: 'USDJPY' }, { code: 'GBPUSD' }];
+    await t.service.activateLinkedAccount('D1');
+    await settle();
+    held.release();
+    await sent;
+    expect(t.service.watchlist.map((w) => w.code)).toEqual(['EURUSD', 'USDJPY', 'GBPUSD']);
+  });
+
   it('add reloads the list; search and segment listings read codes only, "isAdded" only for segments', async () => {
     t.backend.reply('POST', '/v1/watchlist/add', {});
     await t.service.addWatchlist('XAUUSD', 'Gold');

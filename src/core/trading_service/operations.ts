@@ -199,14 +199,20 @@ export async function addWatchlist(s: TradingService, code: string, name: string
   unawaited(s.refreshWatchlist());
 }
 
+// A reply that arrives after an account switch or sign-out was about the old account's list: the
+// new list is left as it is.
 export async function removeWatchlist(s: TradingService, code: string): Promise<void> {
+  const generation = s.generation;
   await s._request('DELETE', `/v1/watchlist/remove/${enc(code)}`);
+  if (s.generation !== generation) return;
   s.watchlist = s.watchlist.filter((w) => w.code !== code);
   s.notifyListeners();
 }
 
 export async function reorderWatchlist(s: TradingService, codes: readonly string[]): Promise<void> {
+  const generation = s.generation;
   await s._request('PUT', '/v1/watchlist/reorder', { body: { codes: [...codes] } });
+  if (s.generation !== generation) return;
   const byCode = new Map(s.watchlist.map((w) => [w.code, w] as const));
   const listed = new Set(codes);
   const next: WatchSymbol[] = [];
