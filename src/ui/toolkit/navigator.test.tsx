@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryBackButton } from '../../platform/back_button';
 import { pushPage, showDialog, showSheet, useRoute, zvNavigator } from './navigator';
@@ -111,6 +111,40 @@ describe('navigation stack', () => {
     );
     expect(screen.getByText('shell dark')).toBeTruthy();
     expect(screen.getByText('count 1')).toBeTruthy();
+  });
+
+  it.each([
+    ['page', (build: () => ReactNode) => pushPage(build)],
+    ['sheet', (build: () => ReactNode) => showSheet(build)],
+    ['dialog', (build: () => ReactNode) => showDialog(build)],
+  ])('a closing %s plays its exit as it was, without being built again', async (_kind, open) => {
+    // Exit animations that end when the test says so.
+    const ends: Array<() => void> = [];
+    const proto = Element.prototype as unknown as { animate?: unknown };
+    proto.animate = () => ({ finished: new Promise<void>((r) => ends.push(r)) });
+    try {
+      let mounts = 0;
+      function Counted() {
+        useEffect(() => {
+          mounts++;
+        }, []);
+        return <Counter />;
+      }
+      host();
+      act(() => {
+        void open(() => <Counted />);
+      });
+      fireEvent.click(screen.getByText('count 0'));
+      act(() => zvNavigator.closeAll());
+      expect(screen.getByText('count 1')).toBeTruthy();
+      expect(mounts).toBe(1);
+      await act(async () => {
+        for (const end of ends.splice(0)) end();
+      });
+      expect(screen.queryByText('count 1')).toBeNull();
+    } finally {
+      delete proto.animate;
+    }
   });
 
   it('the layers under the top one are inert', () => {

@@ -49,19 +49,20 @@ export function ZvNavigatorHost({
 }) {
   const routes = useListenableSnapshot(navigator, () => navigator.routes);
   const [leaving, setLeaving] = useState<ZvRoute<unknown>[]>([]);
-  const prev = useRef<readonly ZvRoute<unknown>[]>(routes);
+  const [prevRoutes, setPrevRoutes] = useState<readonly ZvRoute<unknown>[]>(routes);
+
+  // Routes that just closed keep their layer until the exit animation ends. Noted during the
+  // render itself, so the closing layer stays mounted (with its state) instead of being built anew.
+  if (prevRoutes !== routes) {
+    const gone = prevRoutes.filter((r) => !routes.includes(r));
+    setPrevRoutes(routes);
+    if (gone.length) setLeaving((l) => [...l, ...gone]);
+  }
 
   useEffect(() => {
     const uninstall = installBackHandling(backButton ?? deviceBackButton(), navigator);
     return uninstall;
   }, [backButton, navigator]);
-
-  // Routes that just closed keep their layer until the exit animation ends.
-  useLayoutEffect(() => {
-    const gone = prev.current.filter((r) => !routes.includes(r));
-    prev.current = routes;
-    if (gone.length) setLeaving((l) => [...l, ...gone]);
-  }, [routes]);
 
   const shown: Shown[] = useMemo(() => {
     const all: Shown[] = routes.map((route) => ({ route, leaving: false }));
