@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
 import { Style } from '@capacitor/status-bar';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { captureDebugLog } from '../core/debug_log';
+import { TradeSound } from '../core/trade_sound';
+import { MemoryHaptics } from './haptics';
+import { MemoryPreferences } from './preferences_memory';
+import { htmlAudioPlayers } from './sound_player';
 import { isMailUrl, isWebPageUrl, mailUrl, MemoryLauncher } from './external_launcher';
 import { webLifecycle, type AppLifecycleState } from './lifecycle';
 import { mediaQueryBrightness } from './brightness';
@@ -99,5 +104,51 @@ describe('external launcher', () => {
 
   it('builds mail links with an encoded subject', () => {
     expect(mailUrl('support@example.com', 'Account deletion request')).toBe('mailto:support@example.com?subject=Account%20deletion%20request');
+  });
+});
+
+describe('sound player in a browser', () => {
+  it('a sound started right after another one plays; the first counts as replaced, not failed', async () => {
+    // Media elements as the browser has them: play() settles when playback starts, and a pause or
+    // a new source before that rejects it with an AbortError.
+    const proto = HTMLMediaElement.prototype;
+    const starting = new Map<HTMLMediaElement, { src: string; ok: () => void; abort: () => void }>();
+    const started: string[] = [];
+    const load = vi.spyOn(proto, 'load').mockImplementation(() => {});
+    const pause = vi.spyOn(proto, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+      starting.get(this)?.abort();
+    });
+    const play = vi.spyOn(proto, 'play').mockImplementation(function (this: HTMLMediaElement) {
+      const earlier = starting.get(this);
+      if (earlier && earlier.src !== this.src) earlier.abort();
+      return new Promise<void>((ok, fail) => {
+        const entry = {
+          src: this.src,
+          ok: () => {
+            starting.delete(this);
+            started.push(this.src.replace(/^.*\/sounds\//, ''));
+            ok();
+          },
+          abort: () => {
+            starting.delete(this);
+            fail(new DOMException('The play() request was interrupted by a call to pause().', 'AbortError'));
+          },
+        };
+        starting.set(this, entry);
+        setTimeout(() => starting.get(this) === entry && entry.ok(), 5);
+      });
+    });
+    const log = captureDebugLog();
+    try {
+      TradeSound.resetForTesting({ preferences: new MemoryPreferences(), haptics: new MemoryHaptics(), players: htmlAudioPlayers() });
+      await TradeSound.warmUp();
+      await Promise.all([TradeSound.ok(), TradeSound.error()]);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(started).toEqual(['error.mp3']);
+      expect(log.lines.filter((l) => l.includes('failed'))).toEqual([]);
+    } finally {
+      log.stop();
+      for (const spy of [load, pause, play]) spy.mockRestore();
+    }
   });
 });

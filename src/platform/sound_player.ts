@@ -64,7 +64,13 @@ class HtmlAudioPlayer implements SoundPlayer {
     const a = this.element(asset);
     a.currentTime = 0;
     a.volume = this.volume;
-    await a.play();
+    try {
+      await a.play();
+    } catch (e) {
+      // A stop or another sound of this player before this one began: replaced, not failed.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      throw e;
+    }
   }
   dispose() {
     this.disposed = true;
