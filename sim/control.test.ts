@@ -116,6 +116,16 @@ describe('request log', () => {
     expect(log.find((e) => e.path === '/v1/auth/login')?.body).toBe(`{"email":"${SEED.users.demo.email}","password":"[redacted]"}`);
   });
 
+  it('keeps no part of a password that a long body has where the log cuts it', async () => {
+    const secret = 'Cut#secret'.repeat(8);
+    const body = `{"email":"${SEED.users.demo.email}","pad":"${'x'.repeat(16_300)}","password":"${secret}"}`;
+    await sim.control.clearRequests();
+    await sim.api.call('POST', '/v1/auth/login', { body });
+    const [entry] = await sim.control.requests({ path: '/v1/auth/login' });
+    expect(entry.body.length).toBeLessThan(body.length);
+    expect(entry.body).not.toContain('Cut#secret');
+  });
+
   it('logs the frames clients send on the stream', async () => {
     await sim.control.clearRequests();
     const stream = await sim.openStream();

@@ -44,7 +44,9 @@ export class RequestLog {
   private seq = 1;
 
   add(e: Omit<RequestLogEntry, 'seq' | 'at' | 'body'> & { body: string }): RequestLogEntry {
-    const body = redactBody(e.body.length > MAX_BODY ? e.body.slice(0, MAX_BODY) : e.body);
+    // Redacted before it is cut, so that a secret across the cut cannot survive half-written.
+    const redacted = redactBody(e.body);
+    const body = redacted.length > MAX_BODY ? redacted.slice(0, MAX_BODY) : redacted;
     const entry: RequestLogEntry = { ...e, body, seq: this.seq++, at: Date.now() };
     this.entries.push(entry);
     if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);
