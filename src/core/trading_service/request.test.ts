@@ -212,6 +212,21 @@ describe('401', () => {
     expect([f.refreshes, f.signOuts]).toEqual([0, 1]);
   });
 
+  it.each([
+    ['another portal session', 'P2', 0, 'jwt expired'],
+    ['the same portal session', 'P1', 1, 'Session expired. Please login again'],
+  ])('a portal 401 answered while %s is current signs out only that one', async (_n, current, signOuts, text) => {
+    const f = fixture({ trade: null });
+    const gate = f.backend.hold('GET', '/v1/notification/inbox');
+    f.backend.reply('GET', '/v1/notification/inbox', { message: 'jwt expired' }, 401);
+    const call = sendRequest(f.host, 'GET', '/v1/notification/inbox', { auth: false, userAuth: true }).catch((x: unknown) => x);
+    await gate.reached;
+    f.portal = current;
+    gate.release();
+    expect(String(await call)).toBe(text);
+    expect([f.refreshes, f.signOuts]).toEqual([0, signOuts]);
+  });
+
   it.each(['/v1/auth/login', '/v1/auth/logout', '/v1/auth/refresh-token', '/v1/account-auth/login', '/v1/account-auth/refresh', '/v1/account-auth/logout'])(
     '%s: a 401 is an ordinary failure',
     async (path) => {

@@ -152,7 +152,9 @@ export async function sendRequest(host: RequestHost, method: HttpMethod, path: s
       }
       if (outcome !== 'stale') throw outcome.failed;
       if (host.tradeSession() == null) throw new ApiException(SESSION_EXPIRED);
-    } else if (current == null && userAuth && host.portalAccessToken() != null) {
+    } else if (current == null && userAuth && portalToken != null && host.portalAccessToken() === portalToken) {
+      // Only the portal session the request was sent with is over: a late 401 for the previous
+      // user's token must not sign out the one who has signed in since.
       await host.signOut();
       throw new ApiException(SESSION_EXPIRED);
     }
