@@ -156,6 +156,8 @@ export class TradingService {
   appForeground = true;
   readonly refreshFlight = new SingleFlight<RefreshOutcome>();
   readonly primaryFlight = new SingleFlight<void>();
+  /** The portal session the primary activation in flight was started for. */
+  primaryFlightPortal: UserPortalSession | null = null;
   ensureSessionFuture: Promise<boolean> | null = null;
   loggingOut = false;
   localRestored = false;

@@ -196,6 +196,24 @@ describe('activation', () => {
     expect(t.backend.requests('POST', '/v1/account-auth/activate-primary')).toHaveLength(2);
   });
 
+  it('a login does not share a primary activation still running for the portal session it replaces', async () => {
+    await signIn();
+    const gate = t.backend.hold('POST', '/v1/account-auth/activate-primary');
+    const stale = t.service.activatePrimaryAccount().catch((x: unknown) => x);
+    await gate.reached;
+    const login = t.service.loginWithEmail(t.broker.email, t.broker.password).catch((x: unknown) => x);
+    await settle(10);
+    gate.release();
+    expect(await login).toBeUndefined();
+    expect(String(await stale)).toBe('Session expired. Please login again');
+    expect(t.service.session?.accountId).toBe('A1');
+    expect(t.backend.requests('POST', '/v1/account-auth/activate-primary').map((r) => r.bearer)).toEqual([
+      expect.any(String),
+      expect.any(String),
+      t.service.userPortal!.accessToken,
+    ]);
+  });
+
   it('a 401 on the way signs out, and the error says so instead of "No trading account found"', async () => {
     await signIn();
     t.backend.failNext('POST', '/v1/account-auth/activate-primary', { status: 401, json: { message: 'jwt expired' } });

@@ -136,7 +136,13 @@ export async function refreshLinkedAccounts(s: TradingService): Promise<LinkedTr
 
 export function activatePrimaryAccount(s: TradingService): Promise<void> {
   // The login gate and the start-up may both ask at once: one activation, one server session.
-  return s.primaryFlight.run(() => activatePrimaryOnce(s));
+  // One still running for a portal session that has gone ends in "Session expired": a new login
+  // starts its own instead of sharing that.
+  if (s.primaryFlight.current && s.primaryFlightPortal !== s.userPortal) s.primaryFlight.forget();
+  return s.primaryFlight.run(() => {
+    s.primaryFlightPortal = s.userPortal;
+    return activatePrimaryOnce(s);
+  });
 }
 
 async function activatePrimaryOnce(s: TradingService): Promise<void> {
