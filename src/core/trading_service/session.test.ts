@@ -419,6 +419,38 @@ describe('replies that arrive after a sign-out', () => {
     expect(String(outcome)).toBe('Session expired. Please login again');
   });
 
+  it('a sign-out while the new trade session is being stored starts nothing for it and leaves nothing stored', async () => {
+    await signIn();
+    await settle();
+    // The secure store takes its time with this one write (a keystore key being made, say).
+    let storeNow!: () => void;
+    const stored = new Promise<void>((ok) => (storeNow = ok));
+    const set = t.secure.set.bind(t.secure);
+    let writing!: () => void;
+    const reachedWrite = new Promise<void>((ok) => (writing = ok));
+    t.secure.set = async (key, value) => {
+      if (key === 'secure_trade_session_v1' && value.includes('"D1"')) {
+        writing();
+        await stored;
+      }
+      return set(key, value);
+    };
+    const activation = t.service.activateLinkedAccount('D1').catch((x: unknown) => x);
+    await reachedWrite;
+    const signingOut = t.service.logout();
+    await settle();
+    storeNow();
+    await signingOut;
+    const outcome = await activation;
+    await settle();
+    const s = t.service;
+    expect([s.session, s.loggedOut, s.activeSource, s.wsWanted, s.sessionWatchTimer, s.presenceTimer]).toEqual([null, true, '', false, null, null]);
+    expect(t.secure.data.size).toBe(0);
+    expect(t.stream.openConnections).toHaveLength(0);
+    expect(t.preferences.peek('active_source')).toBe('');
+    expect(String(outcome)).toBe('Session expired. Please login again');
+  });
+
   it.each([
     ['linked accounts', 'GET', '/v1/accounts', () => t.service.refreshLinkedAccounts(), () => [t.service.linkedAccounts, t.preferences.peek('linked_accounts_cache') ?? null]],
     ['profile', 'GET', '/v1/user/me', () => t.service.fetchUserProfile(), () => [t.service.profileCache]],

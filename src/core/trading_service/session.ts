@@ -195,6 +195,16 @@ export async function startSession(s: TradingService, r: JsonObject): Promise<vo
   s.loggedOut = false;
   await s.deps.secureStore.write(SECURE_TRADE_SESSION_KEY, JSON.stringify(session.toJson()));
   await s.deps.preferences.remove(PREF.legacySession);
+  if (s.session !== session) {
+    // Signed out while it was being stored: no stream, watch or reload for it, and its stored
+    // copy (which may have landed after the sign-out's delete) goes.
+    if (s.session == null) {
+      await s.deps.secureStore.delete(SECURE_TRADE_SESSION_KEY);
+      throw new ApiException(SESSION_EXPIRED);
+    }
+    // Replaced by a newer activation, which starts everything for itself.
+    return;
+  }
   debugLog('[svc] trade session started');
   s.notifyListeners();
   s.connectWs();
