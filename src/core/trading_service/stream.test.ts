@@ -130,6 +130,18 @@ describe('connecting', () => {
     expect(t.stream.attempts).toBe(3);
   });
 
+  it('a connect asked for while a reconnect waits replaces that retry: one open connection, not two', async () => {
+    const first = await connected([['EURUSD', 'forex']]);
+    first.drop();
+    t.service.connectWs();
+    await settle();
+    t.clock.advance(3_000);
+    await settle();
+    expect(t.stream.attempts).toBe(2);
+    expect(t.stream.openConnections).toHaveLength(1);
+    expect(t.service.socket).toBe(t.stream.openConnections[0]);
+  });
+
   it('polls the market statuses every 60 s while the stream is wanted', async () => {
     await connected();
     const polls = () => t.backend.requests('GET', '/v1/market/statuses').length;

@@ -61,7 +61,12 @@ export function connectWs(s: TradingService): void {
   s.statusTimer = clock.setInterval(() => unawaited(s.refreshMarketStatuses()), STATUS_POLL_MS);
   unawaited(s.refreshMarketStatuses());
   // One connection per generation: a connect already under way for this one is enough.
-  if (!s.socket && s.connectingGeneration !== s.generation) unawaited(s._connect());
+  if (!s.socket && s.connectingGeneration !== s.generation) {
+    // This connect takes the place of a retry still waiting, which would open a second one.
+    clock.clearTimeout(s.reconnectTimer);
+    s.reconnectTimer = null;
+    unawaited(s._connect());
+  }
 }
 
 export function disconnectWs(s: TradingService): void {
