@@ -144,6 +144,35 @@ describe('web secure storage', () => {
     expect(await store.get('secure_user_portal_v1')).toBe('old');
   });
 
+  it('writes of one entry land in the order they were asked for, even while one is still encrypting', async () => {
+    const idb = new IDBFactory();
+    let encrypting: Promise<void> = Promise.resolve();
+    let release = () => {};
+    const slowCrypto = {
+      getRandomValues: <T extends ArrayBufferView | null>(a: T) => cryptoImpl.getRandomValues(a),
+      subtle: new Proxy(cryptoImpl.subtle, {
+        get(target, prop) {
+          const f = Reflect.get(target, prop) as (...a: unknown[]) => Promise<unknown>;
+          if (prop !== 'encrypt') return f.bind(target);
+          return async (...a: unknown[]) => {
+            await encrypting;
+            return f.apply(target, a);
+          };
+        },
+      }),
+    } as unknown as Crypto;
+    const store = new WebCryptoSecureStorage({ indexedDB: idb, crypto: slowCrypto });
+    await store.set('secure_trade_session_v1', 'old');
+    encrypting = new Promise((ok) => (release = ok));
+    const refreshed = store.set('secure_trade_session_v1', 'refreshed');
+    const signedOut = store.remove('secure_trade_session_v1');
+    const otherEntry = store.set('secure_user_portal_v1', 'portal');
+    release();
+    await Promise.all([refreshed, signedOut, otherEntry]);
+    expect(await store.get('secure_trade_session_v1')).toBeNull();
+    expect(await store.get('secure_user_portal_v1')).toBe('portal');
+  });
+
   it('serves as the secure store behind the session wrapper with its migration', async () => {
     const idb = new IDBFactory();
     localStorage.clear();

@@ -133,18 +133,35 @@ export class WebCryptoSecureStorage implements SecureKeyValueStore {
     }
   }
 
-  async set(name: string, value: string): Promise<void> {
-    const iv = this.random.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
-      await this.key(),
-      new TextEncoder().encode(value),
-    );
-    const sealed: SealedRecord = { iv, data: new Uint8Array(data) };
-    await this.write(VALUES, (values) => values.put(sealed, name));
+  set(name: string, value: string): Promise<void> {
+    return this.inOrder(name, async () => {
+      const iv = this.random.getRandomValues(new Uint8Array(12));
+      const data = await this.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+        await this.key(),
+        new TextEncoder().encode(value),
+      );
+      const sealed: SealedRecord = { iv, data: new Uint8Array(data) };
+      await this.write(VALUES, (values) => values.put(sealed, name));
+    });
   }
 
-  async remove(name: string): Promise<void> {
-    await this.write(VALUES, (values) => values.delete(name));
+  remove(name: string): Promise<void> {
+    return this.inOrder(name, () => this.write(VALUES, (values) => values.delete(name)));
+  }
+
+  // A write encrypts before it opens its transaction, so a delete asked for after it (a sign-out
+  // right after a token refresh) could otherwise land first and leave the entry stored.
+  private readonly writes = new Map<string, Promise<void>>();
+
+  /** Runs the writes of one entry one after another, in the order they were asked for. */
+  private inOrder(name: string, op: () => Promise<void>): Promise<void> {
+    const run = (this.writes.get(name) ?? Promise.resolve()).then(op, op);
+    const settled = run.catch(() => undefined);
+    this.writes.set(name, settled);
+    void settled.then(() => {
+      if (this.writes.get(name) === settled) this.writes.delete(name);
+    });
+    return run;
   }
 }
