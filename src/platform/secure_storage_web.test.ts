@@ -149,7 +149,7 @@ describe('web secure storage', () => {
     let encrypting: Promise<void> = Promise.resolve();
     let release = () => {};
     const slowCrypto = {
-      getRandomValues: <T extends ArrayBufferView | null>(a: T) => cryptoImpl.getRandomValues(a),
+      getRandomValues: <T extends ArrayBufferView>(a: T) => cryptoImpl.getRandomValues(a),
       subtle: new Proxy(cryptoImpl.subtle, {
         get(target, prop) {
           const f = Reflect.get(target, prop) as (...a: unknown[]) => Promise<unknown>;
