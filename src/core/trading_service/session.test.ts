@@ -419,6 +419,22 @@ describe('replies that arrive after a sign-out', () => {
     expect(String(outcome)).toBe('Session expired. Please login again');
   });
 
+  it('a token refresh answered after the sign-out leaves no server session open: its rotated refresh token is ended too', async () => {
+    await signIn();
+    expireToken();
+    const gate = t.backend.hold('POST', '/v1/account-auth/refresh');
+    const refreshing = t.service.ensureFreshSession();
+    await gate.reached;
+    await t.service.logout();
+    gate.release();
+    expect(await refreshing).toBe(false);
+    await settle();
+    const rotated = t.broker.refreshTokens.get('A1');
+    const revoked = t.backend.requests('POST', '/v1/account-auth/logout').map((r) => (r.json() as { refreshToken: string }).refreshToken);
+    expect(revoked).toContain(rotated);
+    expect([t.service.session, t.service.loggedOut, t.secure.data.size]).toEqual([null, true, 0]);
+  });
+
   it('a sign-out while the new trade session is being stored starts nothing for it and leaves nothing stored', async () => {
     await signIn();
     await settle();

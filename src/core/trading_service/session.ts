@@ -272,7 +272,14 @@ async function doRefresh(s: TradingService): Promise<RefreshOutcome> {
   }
   // The reply belongs to the session it was asked for; after a switch or a sign-out it is dropped.
   const current = s.session;
-  if (!current || !sameSession(current, started)) return 'stale';
+  if (!current || !sameSession(current, started)) {
+    // Its rotated refresh token is known to nobody else (a sign-out revoked the old one): end it.
+    const rotated = readText(reply, 'refreshToken');
+    if (rotated !== '' && rotated !== started.refreshToken) {
+      unawaited(s._request('POST', '/v1/account-auth/logout', { auth: false, body: { refreshToken: rotated } }).then(() => undefined, () => undefined));
+    }
+    return 'stale';
+  }
   const token = reply.tradeToken;
   if (typeof token !== 'string') {
     debugLog('[svc] token refresh refused (no token in reply)');
