@@ -33,6 +33,8 @@ export function useFormattedText(rule: FormatRule, initial = ''): FormattedText 
       const el = e.target;
       const next = el.value;
       if (rule(next)) {
+        // A caret kept from an earlier refused key would pull this edit's caret back.
+        restore.current = null;
         setText(next);
         return;
       }

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { QuotePrice } from '../../core/widgets/quote_price';
 import { patternRule, useFormattedText } from '../toolkit/format_rules';
@@ -96,5 +97,18 @@ describe('format rules on a field', () => {
     expect(input.value).toBe('123');
     fireEvent.change(input, { target: { value: '-' } });
     expect(input.value).toBe('123');
+  });
+  it.each([
+    ['a refused first key', '-1.25', '1.25'],
+    ['a refused key in the middle', '1,5', '15'],
+    ['a refused key, then a refused key again', '1-,5.25', '15.25'],
+  ])('%s does not move the caret of the keys typed after it', async (_, keys, shown) => {
+    const user = userEvent.setup();
+    render(<Qty />);
+    const input = screen.getByLabelText<HTMLInputElement>('qty');
+    await user.click(input);
+    await user.keyboard(keys);
+    expect(input.value).toBe(shown);
+    expect(input.selectionStart).toBe(shown.length);
   });
 });
