@@ -166,6 +166,16 @@ describe('account switch sheet', () => {
     expect(zvNavigator.routes.filter((r) => r.kind === 'sheet')).toHaveLength(1);
   });
 
+  it('opens nothing when refreshing the accounts ended the portal session (the user is being sent to the login page)', async () => {
+    await signIn();
+    t.backend.failNext('GET', '/v1/accounts', { status: 401, json: { message: 'jwt expired' } });
+    await act(async () => {
+      await showAccountSheet(host());
+    });
+    expect(t.service.userPortal).toBeNull();
+    expect(zvNavigator.routes.filter((r) => r.kind === 'sheet')).toHaveLength(0);
+  });
+
   it('opens nothing when the host is gone once the accounts have been refreshed, and leaves a gone host alone', async () => {
     await signIn();
     const h = host(false);

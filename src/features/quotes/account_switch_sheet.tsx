@@ -76,7 +76,8 @@ export async function showAccountSheet(host: AccountSheetHost): Promise<void> {
       } catch {
         // The sheet shows the accounts already known.
       }
-      if (!host.isShown()) return;
+      // A 401 on the refresh signed the user out: the login page is coming, not this sheet.
+      if (!host.isShown() || !s.hasUserPortal) return;
     }
     void showSheet((route) => <AccountSwitchSheet route={route} host={host} />, { radius: 28 });
   } finally {
