@@ -144,33 +144,71 @@ describe('web secure storage', () => {
     expect(await store.get('secure_user_portal_v1')).toBe('old');
   });
 
-  it('writes of one entry land in the order they were asked for, even while one is still encrypting', async () => {
-    const idb = new IDBFactory();
-    let encrypting: Promise<void> = Promise.resolve();
+  /** WebCrypto whose `method` waits, once `hold()` is called, until `release()`. */
+  function heldCrypto(method: 'encrypt' | 'decrypt') {
+    let waiting: Promise<void> = Promise.resolve();
     let release = () => {};
-    const slowCrypto = {
+    const crypto = {
       getRandomValues: <T extends ArrayBufferView>(a: T) => cryptoImpl.getRandomValues(a),
       subtle: new Proxy(cryptoImpl.subtle, {
         get(target, prop) {
           const f = Reflect.get(target, prop) as (...a: unknown[]) => Promise<unknown>;
-          if (prop !== 'encrypt') return f.bind(target);
+          if (prop !== method) return f.bind(target);
           return async (...a: unknown[]) => {
-            await encrypting;
+            await waiting;
             return f.apply(target, a);
           };
         },
       }),
     } as unknown as Crypto;
-    const store = new WebCryptoSecureStorage({ indexedDB: idb, crypto: slowCrypto });
+    return {
+      crypto,
+      hold: () => {
+        waiting = new Promise((ok) => (release = ok));
+      },
+      release: () => release(),
+    };
+  }
+
+  it('writes of one entry land in the order they were asked for, even while one is still encrypting', async () => {
+    const idb = new IDBFactory();
+    const c = heldCrypto('encrypt');
+    const store = new WebCryptoSecureStorage({ indexedDB: idb, crypto: c.crypto });
     await store.set('secure_trade_session_v1', 'old');
-    encrypting = new Promise((ok) => (release = ok));
+    c.hold();
     const refreshed = store.set('secure_trade_session_v1', 'refreshed');
     const signedOut = store.remove('secure_trade_session_v1');
     const otherEntry = store.set('secure_user_portal_v1', 'portal');
-    release();
+    c.release();
     await Promise.all([refreshed, signedOut, otherEntry]);
     expect(await store.get('secure_trade_session_v1')).toBeNull();
     expect(await store.get('secure_user_portal_v1')).toBe('portal');
+  });
+
+  it('a value written while an undecryptable record is being read is not deleted with it', async () => {
+    const idb = new IDBFactory();
+    await new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl }).set('secure_trade_session_v1', 'sealed under a lost key');
+    // The key is lost: the next store makes a new one, which cannot decrypt the old record.
+    await new Promise<void>((ok) => {
+      const r = idb.open('zelvora_secure');
+      r.onsuccess = () => {
+        const tx = r.result.transaction('keys', 'readwrite');
+        tx.objectStore('keys').clear();
+        tx.oncomplete = () => {
+          r.result.close();
+          ok();
+        };
+      };
+    });
+    const c = heldCrypto('decrypt');
+    const store = new WebCryptoSecureStorage({ indexedDB: idb, crypto: c.crypto });
+    c.hold();
+    const read = store.get('secure_trade_session_v1');
+    const written = store.set('secure_trade_session_v1', 'fresh');
+    c.release();
+    expect(await read).toBeNull();
+    await written;
+    expect(await store.get('secure_trade_session_v1')).toBe('fresh');
   });
 
   it('serves as the secure store behind the session wrapper with its migration', async () => {

@@ -113,24 +113,28 @@ export class WebCryptoSecureStorage implements SecureKeyValueStore {
     return this.keyPromise;
   }
 
-  async get(name: string): Promise<string | null> {
-    const record: unknown = await requestResult((await this.store(VALUES, 'readonly')).get(name));
-    if (record === undefined) return null;
-    // Outside the try: a passing failure to load the key must not cost the stored session.
-    const key = await this.key();
-    try {
-      const sealed = unseal(record);
-      if (!sealed) throw new Error('not a sealed record');
-      const plain = await this.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(name) },
-        key,
-        sealed.data as BufferSource,
-      );
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-    } catch {
-      await this.remove(name);
-      return null;
-    }
+  // In the entry's queue too: a write can then come neither before a read asked for after it, nor
+  // between a record that fails to decrypt and its removal.
+  get(name: string): Promise<string | null> {
+    return this.inOrder(name, async () => {
+      const record: unknown = await requestResult((await this.store(VALUES, 'readonly')).get(name));
+      if (record === undefined) return null;
+      // Outside the try: a passing failure to load the key must not cost the stored session.
+      const key = await this.key();
+      try {
+        const sealed = unseal(record);
+        if (!sealed) throw new Error('not a sealed record');
+        const plain = await this.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode(name) },
+          key,
+          sealed.data as BufferSource,
+        );
+        return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      } catch {
+        await this.write(VALUES, (values) => values.delete(name));
+        return null;
+      }
+    });
   }
 
   set(name: string, value: string): Promise<void> {
@@ -152,15 +156,18 @@ export class WebCryptoSecureStorage implements SecureKeyValueStore {
 
   // A write encrypts before it opens its transaction, so a delete asked for after it (a sign-out
   // right after a token refresh) could otherwise land first and leave the entry stored.
-  private readonly writes = new Map<string, Promise<void>>();
+  private readonly queues = new Map<string, Promise<void>>();
 
-  /** Runs the writes of one entry one after another, in the order they were asked for. */
-  private inOrder(name: string, op: () => Promise<void>): Promise<void> {
-    const run = (this.writes.get(name) ?? Promise.resolve()).then(op, op);
-    const settled = run.catch(() => undefined);
-    this.writes.set(name, settled);
+  /** Runs the calls on one entry one after another, in the order they were asked for. */
+  private inOrder<T>(name: string, op: () => Promise<T>): Promise<T> {
+    const run = (this.queues.get(name) ?? Promise.resolve()).then(op, op);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(name, settled);
     void settled.then(() => {
-      if (this.writes.get(name) === settled) this.writes.delete(name);
+      if (this.queues.get(name) === settled) this.queues.delete(name);
     });
     return run;
   }
