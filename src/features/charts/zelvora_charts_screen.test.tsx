@@ -462,3 +462,15 @@ it('subscribes its symbol when created and again each time its tab comes back', 
   setActive(true);
   expect(subscribe.mock.calls.map((c) => c[0])).toEqual(['EURUSD', 'EURUSD', 'EURUSD']);
 });
+
+it('subscribes its symbol again on another account, which starts without any subscription', async () => {
+  renderTab({ symbol: 'NZDCAD' });
+  expect(t.service.subscriptions.has('NZDCAD')).toBe(true);
+  const other = t.service.linkedAccounts.find((a) => a.accountNumber === '2001')!;
+  await act(async () => {
+    await t.service.activateLinkedAccount(other.id);
+    await settle();
+  });
+  expect(t.service.session?.accountNumber).toBe('2001');
+  expect(t.service.subscriptions.has('NZDCAD')).toBe(true);
+});

@@ -19,6 +19,7 @@ import { tradingService, unawaited } from '../../core/trading_service';
 import { deviceHaptics, type Haptics } from '../../platform/haptics';
 import { cssColor, zv } from '../../ui/theme/zelvora_colors';
 import { useFormattedText } from '../../ui/toolkit/format_rules';
+import { useListenableSnapshot } from '../../ui/toolkit/listenable';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvNavTab } from '../../ui/widgets/zv_bottom_nav';
@@ -97,13 +98,15 @@ export function ZelvoraChartsScreen({ symbol, isActive }: ZelvoraChartsScreenPro
   const qtyText = useRef(qty.text);
   const qtyField = useRef<HTMLInputElement>(null);
 
-  // Subscribe on creation, for a new symbol, and again each time the tab comes back.
-  const subscribed = useRef<{ symbol: string; active: boolean } | null>(null);
+  // Subscribe on creation, for a new symbol, and again each time the tab comes back; also on
+  // another account, whose stream starts without the old account's subscriptions.
+  const accountKey = useListenableSnapshot(tradingService, () => tradingService.accountKey);
+  const subscribed = useRef<{ symbol: string; active: boolean; accountKey: string } | null>(null);
   useEffect(() => {
     const prev = subscribed.current;
-    if (!prev || prev.symbol !== symbol || (isActive && !prev.active)) tradingService.subscribe(symbol);
-    subscribed.current = { symbol, active: isActive };
-  }, [symbol, isActive]);
+    if (!prev || prev.symbol !== symbol || prev.accountKey !== accountKey || (isActive && !prev.active)) tradingService.subscribe(symbol);
+    subscribed.current = { symbol, active: isActive, accountKey };
+  }, [symbol, isActive, accountKey]);
 
   const setFieldText = (text: string, caretToEnd = false) => {
     qtyText.current = text;
