@@ -97,6 +97,20 @@ describe('restoreLocal', () => {
     expect(t.service.accountKey).toBe('||');
   });
 
+  it('a stored list the store fails to give just now counts as empty and is not overwritten', async () => {
+    const lists = {
+      hb_saved_accounts: [hb('1001')],
+      saved_portal_logins: [JSON.stringify({ email: 'ann@example.com', name: 'Ann', lastLogin: null })],
+    };
+    t.preferences.seed(lists);
+    const read = t.preferences.getStringList.bind(t.preferences);
+    t.preferences.getStringList = (key) => (key in lists ? Promise.reject(new Error('busy')) : read(key));
+    await t.service.restoreLocal();
+    await settle();
+    expect([t.service.hbAccounts, t.service.portalLogins]).toEqual([[], []]);
+    expect([t.preferences.peek('hb_saved_accounts'), t.preferences.peek('saved_portal_logins')]).toEqual(Object.values(lists).map((l) => JSON.stringify(l)));
+  });
+
   it('a session entry that can no longer be decrypted is gone, and the restore still finishes', async () => {
     await t.secure.set('secure_trade_session_v1', storedSession());
     t.secure.corrupt('secure_trade_session_v1');
@@ -106,7 +120,7 @@ describe('restoreLocal', () => {
   });
 
   it('a store that breaks in an unexpected way still ends the restore, so the login gate is not left waiting', async () => {
-    t.preferences.getStringList = () => {
+    t.preferences.getString = () => {
       throw new Error('store closed');
     };
     const waiting = t.service.whenLocalRestored;

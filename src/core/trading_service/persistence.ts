@@ -52,6 +52,15 @@ async function quiet<T>(work: Promise<T>): Promise<T | null> {
   }
 }
 
+/** A stored list, or null with `readable` false when the store could not be read just now. */
+async function readList(s: TradingService, key: string): Promise<{ texts: string[] | null; readable: boolean }> {
+  try {
+    return { texts: await s.deps.preferences.getStringList(key), readable: true };
+  } catch {
+    return { texts: null, readable: false };
+  }
+}
+
 function parseObject(text: string | null): JsonObject | null {
   if (text == null) return null;
   const v = tryParseJson(text);
@@ -112,17 +121,16 @@ async function restoreStored(s: TradingService): Promise<void> {
 
   s.activeSource = (await quiet(prefs.getString(PREF.activeSource))) ?? (s.mqActiveAccount ? 'mq' : '');
 
-  s.hbAccounts = decodeEach(await quiet(prefs.getStringList(PREF.hbSavedAccounts)), (o) => SavedHbAccount.fromJson(o)).filter(
-    (a) => a.accountNumber !== '',
-  );
-  unawaited(s._saveHbAccounts());
+  // A list the store failed to give is not written back: that would replace it with an empty one.
+  const hb = await readList(s, PREF.hbSavedAccounts);
+  s.hbAccounts = decodeEach(hb.texts, (o) => SavedHbAccount.fromJson(o)).filter((a) => a.accountNumber !== '');
+  if (hb.readable) unawaited(s._saveHbAccounts());
 
   s.session = await readStoredSession(s, SECURE_TRADE_SESSION_KEY, (o) => Session.fromJson(o));
   s.userPortal = await readStoredSession(s, SECURE_USER_PORTAL_KEY, (o) => UserPortalSession.fromJson(o));
 
-  const logins = decodeEach(await quiet(prefs.getStringList(PREF.savedPortalLogins)), (o) => SavedPortalLogin.fromJson(o)).filter(
-    (l) => l.email !== '',
-  );
+  const stored = await readList(s, PREF.savedPortalLogins);
+  const logins = decodeEach(stored.texts, (o) => SavedPortalLogin.fromJson(o)).filter((l) => l.email !== '');
   const credentials = await quiet(prefs.getString(PREF.emailLoginCredentials));
   if (credentials) {
     const v = tryParseJson(credentials);
@@ -141,7 +149,7 @@ async function restoreStored(s: TradingService): Promise<void> {
   }
   s.portalLogins = logins;
 
-  unawaited(s._persistPortalLogins());
+  if (stored.readable) unawaited(s._persistPortalLogins());
   unawaited(scrubLegacySavedAccounts(s));
 
   const portalEmail = cleanEmail(s.userPortal?.email ?? '');
