@@ -150,6 +150,8 @@ export class TradingService {
   generation = 0;
   /** The generation a connect is under way for, or null. */
   connectingGeneration: number | null = null;
+  /** The generation whose account or watchlist reload failed (backend unreachable), or null. */
+  reloadMissedGeneration: number | null = null;
   wsWanted = false;
   sessionWatchTimer: TimerHandle | null = null;
   presenceTimer: TimerHandle | null = null;

@@ -219,6 +219,30 @@ describe('account reload', () => {
   });
 });
 
+describe('loads missed while the backend was away', () => {
+  it('figures and watchlist that failed at sign-in are loaded again when the stream opens next; not when nothing failed', async () => {
+    t.broker.watchlist = [{ code: 'EURUSD', segment: 'FOREX' }];
+    t.broker.figures = { balance: 1000, equity: 1000 };
+    t.backend.failNext('GET', '/v1/watchlist', 'socket');
+    t.backend.failNext('GET', '/v1/trade/account', 'socket');
+    await signIn();
+    expect([t.service.watchlist.length, t.service.account.balance]).toEqual([0, 0]);
+
+    t.stream.latest!.drop();
+    t.clock.advance(3_000);
+    await settle();
+    expect(t.service.watchlist.map((w) => w.code)).toEqual(['EURUSD']);
+    expect(t.service.account.balance).toBe(1000);
+
+    t.backend.clearLog();
+    t.stream.latest!.drop();
+    t.clock.advance(3_000);
+    await settle();
+    expect(t.stream.openConnections).toHaveLength(1);
+    expect(t.backend.calls.filter((c) => c !== 'GET /v1/market/statuses')).toEqual([]);
+  });
+});
+
 describe('watchlist', () => {
   beforeEach(signIn);
 

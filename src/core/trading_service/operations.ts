@@ -163,7 +163,8 @@ export async function refreshAccount(s: TradingService): Promise<void> {
     }
     s.notifyListeners();
   } catch {
-    // callers see the data of the next notification
+    // Callers see the data of the next notification; the stream's next open loads it again.
+    if (stillCurrent()) s.reloadMissedGeneration = generation;
   }
 }
 
@@ -190,7 +191,8 @@ export async function refreshWatchlist(s: TradingService): Promise<void> {
     for (const w of s.watchlist) s.subscribe(w.code, streamMarket(w.segment));
     s.notifyListeners();
   } catch {
-    // the old list stays
+    // The old list stays; the stream's next open loads it again.
+    if (s.generation === generation) s.reloadMissedGeneration = generation;
   }
 }
 

@@ -117,6 +117,12 @@ export async function connect(s: TradingService): Promise<void> {
   s._identify();
   unawaited(s.refreshMarketStatuses());
   for (const [symbol, market] of s.subscriptions) s._send({ type: 'subscribe', market, symbol });
+  // The backend is back: what could not be loaded while it was away is loaded now.
+  if (s.reloadMissedGeneration === g) {
+    s.reloadMissedGeneration = null;
+    unawaited(s.refreshAccount());
+    unawaited(s.refreshWatchlist());
+  }
   conn.listen({
     frame: (data: StreamFrame) => {
       if (s.generation === g && s.socket === conn) s._onMessage(data);
