@@ -4,15 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { CHART_LIBRARY_PATH, LIGHTWEIGHT_CHARTS_INTEGRITY } from '../src/features/charts/chart_page.ts';
-import { colourStats, LIBRARY_FILE, nextPaint, openChartPage, syntheticBars } from './chart_page_harness.ts';
-
-const UP = '#26A69A';
-const DOWN = '#EF5350';
-const BRAND = '#1414C7';
-const RSI = '#7B1FA2';
-const MACD_SIGNAL = '#FF9800';
-const BID = '#D1432A';
-const ASK = '#1F7A38';
+import { ASK, BID, BRAND, colourStats, DOWN, LIBRARY_FILE, MACD_SIGNAL, nextPaint, openChartPage, RSI, syntheticBars, UP } from './chart_page_harness.ts';
 
 const bars = syntheticBars(120, 60);
 

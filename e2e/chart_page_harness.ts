@@ -6,6 +6,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chartPageHtml, LIGHTWEIGHT_CHARTS_INTEGRITY, type ChartPageOptions } from '../src/features/charts/chart_page.ts';
 
+// Colours the chart draws, as the tests look for them in its pixels.
+export const UP = '#26A69A';
+export const DOWN = '#EF5350';
+export const BRAND = '#1414C7';
+export const RSI = '#7B1FA2';
+export const MACD_SIGNAL = '#FF9800';
+export const BID = '#D1432A';
+export const ASK = '#1F7A38';
+
 export const PAGE_ORIGIN = 'https://chart-page.test';
 export const LIBRARY_FILE = join(
   import.meta.dirname,

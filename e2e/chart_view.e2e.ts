@@ -1,15 +1,8 @@
 // The chart view in the app against the stand-in: history, live ticks, chart types, indicator panes,
 // a failed history, both looks, and no traffic to any host but the app's own.
 import type { Frame, Page } from '@playwright/test';
-import { colourStats, nextPaint } from './chart_page_harness';
+import { BID, BRAND, colourStats, DOWN, MACD_SIGNAL, nextPaint, RSI, UP } from './chart_page_harness';
 import { expect, signInAsDemo, test } from './fixtures';
-
-const UP = '#26A69A';
-const DOWN = '#EF5350';
-const BRAND = '#1414C7';
-const RSI = '#7B1FA2';
-const MACD_SIGNAL = '#FF9800';
-const BID = '#D1432A';
 
 async function openChartTab(page: Page) {
   await page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name: 'Chart' }).click();

@@ -24,6 +24,21 @@ async function rawValues(idb: IDBFactory): Promise<string> {
   return all.map((v) => JSON.stringify(v, (_k, x: unknown) => (x instanceof Uint8Array ? new TextDecoder('latin1').decode(x) : x))).join('\n');
 }
 
+/** Wipes the key behind the store's back, as when site data is cleared partly. */
+function loseKey(idb: IDBFactory): Promise<void> {
+  return new Promise<void>((ok) => {
+    const r = idb.open('zelvora_secure');
+    r.onsuccess = () => {
+      const tx = r.result.transaction('keys', 'readwrite');
+      tx.objectStore('keys').clear();
+      tx.oncomplete = () => {
+        r.result.close();
+        ok();
+      };
+    };
+  });
+}
+
 type Transaction = IDBDatabase['transaction'];
 
 /** Lets a test change the transactions of every database that `idb` opens from now on. */
@@ -83,18 +98,7 @@ describe('web secure storage', () => {
     const idb = new IDBFactory();
     const first = new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl });
     await first.set('secure_user_portal_v1', '{"accessToken":"p"}');
-    // Lose the key: wipe the keys store behind the store's back.
-    await new Promise<void>((ok) => {
-      const r = idb.open('zelvora_secure');
-      r.onsuccess = () => {
-        const tx = r.result.transaction('keys', 'readwrite');
-        tx.objectStore('keys').clear();
-        tx.oncomplete = () => {
-          r.result.close();
-          ok();
-        };
-      };
-    });
+    await loseKey(idb);
     const afterLoss = new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl });
     expect(await afterLoss.get('secure_user_portal_v1')).toBeNull();
     expect(await rawValues(idb)).toBe('');
@@ -189,17 +193,7 @@ describe('web secure storage', () => {
     const idb = new IDBFactory();
     await new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl }).set('secure_trade_session_v1', 'sealed under a lost key');
     // The key is lost: the next store makes a new one, which cannot decrypt the old record.
-    await new Promise<void>((ok) => {
-      const r = idb.open('zelvora_secure');
-      r.onsuccess = () => {
-        const tx = r.result.transaction('keys', 'readwrite');
-        tx.objectStore('keys').clear();
-        tx.oncomplete = () => {
-          r.result.close();
-          ok();
-        };
-      };
-    });
+    await loseKey(idb);
     const c = heldCrypto('decrypt');
     const store = new WebCryptoSecureStorage({ indexedDB: idb, crypto: c.crypto });
     c.hold();

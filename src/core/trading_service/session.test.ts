@@ -380,6 +380,18 @@ describe('token refresh', () => {
   });
 });
 
+/** The refresh tokens whose trade sessions the app asked the backend to end. */
+const revokedTradeTokens = () => t.backend.requests('POST', '/v1/account-auth/logout').map((r) => (r.json() as { refreshToken: string }).refreshToken);
+
+/** Signed out, with no session, stream, timer, stored session or "server" source left behind. */
+function expectSignedOutWithNothingLeft() {
+  const s = t.service;
+  expect([s.session, s.loggedOut, s.activeSource, s.wsWanted, s.sessionWatchTimer, s.presenceTimer]).toEqual([null, true, '', false, null, null]);
+  expect(t.secure.data.size).toBe(0);
+  expect(t.stream.openConnections).toHaveLength(0);
+  expect(t.preferences.peek('active_source')).toBe('');
+}
+
 describe('replies that arrive after a sign-out', () => {
   const activations = [
     ['activateLinkedAccount', '/v1/account-auth/activate', 'D1', () => t.service.activateLinkedAccount('D1')],
@@ -408,12 +420,8 @@ describe('replies that arrive after a sign-out', () => {
     }
     const outcome = await activation;
     await settle();
-    const s = t.service;
-    expect([s.session, s.loggedOut, s.activeSource, s.wsWanted, s.sessionWatchTimer, s.presenceTimer]).toEqual([null, true, '', false, null, null]);
-    expect(t.secure.data.size).toBe(0);
-    expect(t.stream.openConnections).toHaveLength(0);
-    expect(t.preferences.peek('active_source')).toBe('');
-    const revoked = t.backend.requests('POST', '/v1/account-auth/logout').map((r) => (r.json() as { refreshToken: string }).refreshToken);
+    expectSignedOutWithNothingLeft();
+    const revoked = revokedTradeTokens();
     expect(revoked).toContain(t.broker.refreshTokens.get(account));
     expect(t.backend.requests('POST', '/v1/account-auth/activate').length).toBe(path === '/v1/account-auth/activate' ? 1 : 0);
     expect(String(outcome)).toBe('Session expired. Please login again');
@@ -430,7 +438,7 @@ describe('replies that arrive after a sign-out', () => {
     expect(await refreshing).toBe(false);
     await settle();
     const rotated = t.broker.refreshTokens.get('A1');
-    const revoked = t.backend.requests('POST', '/v1/account-auth/logout').map((r) => (r.json() as { refreshToken: string }).refreshToken);
+    const revoked = revokedTradeTokens();
     expect(revoked).toContain(rotated);
     expect([t.service.session, t.service.loggedOut, t.secure.data.size]).toEqual([null, true, 0]);
   });
@@ -459,11 +467,7 @@ describe('replies that arrive after a sign-out', () => {
     await signingOut;
     const outcome = await activation;
     await settle();
-    const s = t.service;
-    expect([s.session, s.loggedOut, s.activeSource, s.wsWanted, s.sessionWatchTimer, s.presenceTimer]).toEqual([null, true, '', false, null, null]);
-    expect(t.secure.data.size).toBe(0);
-    expect(t.stream.openConnections).toHaveLength(0);
-    expect(t.preferences.peek('active_source')).toBe('');
+    expectSignedOutWithNothingLeft();
     expect(String(outcome)).toBe('Session expired. Please login again');
   });
 

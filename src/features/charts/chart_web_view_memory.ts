@@ -1,6 +1,6 @@
 // An in-memory chart frame for tests: it keeps the loaded pages and every call (arguments decoded from
 // their JSON, as the page would see them), finishes loading when told to, and can refuse calls.
-import type { ChartPageFunction, ChartWebView } from './chart_web_view';
+import { chartWebViews, type ChartPageFunction, type ChartWebView } from './chart_web_view';
 
 export interface RecordedCall {
   fn: ChartPageFunction;
@@ -66,4 +66,21 @@ export class MemoryChartWebView implements ChartWebView {
   callsOf(fn: ChartPageFunction): RecordedCall[] {
     return this.calls.filter((c) => c.fn === fn);
   }
+}
+
+/** Makes every chart frame created from now on a memory one, kept in `views`; `restore` undoes it. */
+export function recordChartWebViews(): { views: MemoryChartWebView[]; restore: () => void } {
+  const real = chartWebViews.create;
+  const views: MemoryChartWebView[] = [];
+  chartWebViews.create = (): ChartWebView => {
+    const v = new MemoryChartWebView();
+    views.push(v);
+    return v;
+  };
+  return {
+    views,
+    restore: () => {
+      chartWebViews.create = real;
+    },
+  };
 }

@@ -3,29 +3,24 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { kxDarkMode } from '../../core/theme_controller';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
 import { ChartRepository } from './chart_repository';
-import { chartWebViews, type ChartWebView } from './chart_web_view';
-import { MemoryChartWebView } from './chart_web_view_memory';
+import { recordChartWebViews, type MemoryChartWebView } from './chart_web_view_memory';
 import { TradingViewChart, type TradingViewChartProps } from './trading_view_chart';
 
 let views: MemoryChartWebView[];
 let t: TestingService;
-const realWebViews = chartWebViews.create;
+let webViews: ReturnType<typeof recordChartWebViews>;
 
 beforeEach(() => {
   t = installTestingService();
   t.backend.reply('GET', '/v1/chart/candles', { data: { candles: [], digits: 5 } });
   ChartRepository.transport = t.backend;
-  views = [];
-  chartWebViews.create = (): ChartWebView => {
-    const v = new MemoryChartWebView();
-    views.push(v);
-    return v;
-  };
+  webViews = recordChartWebViews();
+  views = webViews.views;
 });
 afterEach(() => {
   kxDarkMode.value = false;
   ChartRepository.transport = null;
-  chartWebViews.create = realWebViews;
+  webViews.restore();
   t.restore();
 });
 

@@ -11,8 +11,7 @@ import { MemorySoundPlayers } from '../../platform/sound_player';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
 import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
 import { ChartRepository } from './chart_repository';
-import { chartWebViews, type ChartWebView } from './chart_web_view';
-import { MemoryChartWebView } from './chart_web_view_memory';
+import { recordChartWebViews, type MemoryChartWebView } from './chart_web_view_memory';
 import { chartsScreenDeps, ZelvoraChartsScreen } from './zelvora_charts_screen';
 import { liveViewsClock } from './zelvora_charts_screen/live_views';
 
@@ -22,7 +21,7 @@ let tapHaptics: MemoryHaptics;
 let soundHaptics: MemoryHaptics;
 let players: MemorySoundPlayers;
 let snacks: MockInstance<typeof zvSnackBars.show>;
-const realWebViews = chartWebViews.create;
+let webViews: ReturnType<typeof recordChartWebViews>;
 const realHaptics = chartsScreenDeps.haptics;
 const realClock = liveViewsClock.current;
 
@@ -30,12 +29,8 @@ beforeEach(async () => {
   t = installTestingService();
   t.backend.reply('GET', '/v1/chart/candles', { data: { candles: [], digits: 5 } });
   ChartRepository.transport = t.backend;
-  views = [];
-  chartWebViews.create = (): ChartWebView => {
-    const v = new MemoryChartWebView();
-    views.push(v);
-    return v;
-  };
+  webViews = recordChartWebViews();
+  views = webViews.views;
   tapHaptics = new MemoryHaptics();
   chartsScreenDeps.haptics = () => tapHaptics;
   soundHaptics = new MemoryHaptics();
@@ -54,7 +49,7 @@ afterEach(() => {
   snacks.mockRestore();
   kxDarkMode.value = false;
   ChartRepository.transport = null;
-  chartWebViews.create = realWebViews;
+  webViews.restore();
   chartsScreenDeps.haptics = realHaptics;
   liveViewsClock.current = realClock;
   t.restore();
