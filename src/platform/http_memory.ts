@@ -6,9 +6,11 @@
 //   backend.on('GET', /^\/v1\/watchlist\/segment\/([^/]+)$/, (req) => ({ json: { data: [] } }));
 //   backend.failNext('GET', '/v1/trade/account', { status: 500, json: { message: 'Down' } });
 //   const gate = backend.hold('POST', '/v1/account-auth/refresh');  // ... later: gate.release()
+//   backend.delayOn(clock, 'GET', '/v1/trade/account', [500, 10]);  // 2nd request answers first
 //   backend.requests('POST', '/v1/trade/market')[0].json()
 //
 // Paths are matched without the origin and without the "/api" prefix, so routes read as the API does.
+import type { Clock } from './clock';
 import { abortReason, SocketFailure, type HttpRequest, type HttpResponse, type HttpTransport } from './http';
 
 export interface FakeRequest {
@@ -151,6 +153,28 @@ export class FakeBackend implements HttpTransport {
     return this;
   }
 
+  /**
+   * Matching requests are answered by their route as they arrive, and the reply is delivered after
+   * a wait on the given clock (a manual one in tests): the first after `waits[0]` ms, the second
+   * after `waits[1]` ms, and so on; later ones are not delayed. So a reply tells the state at its
+   * request's time, and a later request with a shorter wait answers before an earlier one.
+   */
+  delayOn(clock: Pick<Clock, 'setTimeout'>, method: string, pattern: PathPattern, waits: readonly number[]): this {
+    let n = 0;
+    this.interceptors.push({
+      method,
+      pattern,
+      run: async (req) => {
+        const ms = waits[n++];
+        if (ms == null) return null;
+        const reply = await this.routed(req);
+        await new Promise<void>((ok) => clock.setTimeout(ok, ms));
+        return reply;
+      },
+    });
+    return this;
+  }
+
   /** Requests of one method and path (every method when method is "*"). */
   requests(method: string, pattern?: PathPattern): FakeRequest[] {
     return this.log.filter((r) => (method === '*' || r.method === method) && (pattern == null || matches(pattern, r.path) != null));
@@ -221,15 +245,20 @@ export class FakeBackend implements HttpTransport {
       const r = await it.run(fake);
       if (r) return encode(r);
     }
+    return encode(await this.routed(fake));
+  }
+
+  private async routed(fake: FakeRequest): Promise<FakeReply> {
+    const { method, path } = fake;
     for (let i = this.routes.length - 1; i >= 0; i--) {
       const route = this.routes[i];
       if (route.method !== method) continue;
       const params = matches(route.pattern, path);
       if (params == null) continue;
       fake.params = params;
-      return encode(await route.handler(fake));
+      return route.handler(fake);
     }
-    return encode({ status: 404, json: { message: 'Not found' } });
+    return { status: 404, json: { message: 'Not found' } };
   }
 }
 

@@ -135,6 +135,8 @@ export class FakeBroker {
   /** Portal access tokens handed out, and the refresh tokens that are still valid per account. */
   readonly portalTokens = new Set<string>();
   readonly refreshTokens = new Map<string, string>();
+  /** Refresh tokens of trade sessions the app ended (they refresh no more). */
+  readonly endedRefreshTokens = new Set<string>();
   private serial = 0;
 
   constructor(
@@ -165,13 +167,17 @@ export class FakeBroker {
     backend.on('POST', '/v1/account-auth/refresh', (r) => {
       const token = (r.json() as JsonObject)?.refreshToken;
       const entry = [...this.refreshTokens].find(([, t]) => t === token);
-      if (!entry) return { status: 401, json: { message: 'Invalid refresh token' } };
+      if (!entry || this.endedRefreshTokens.has(entry[1])) return { status: 401, json: { message: 'Invalid refresh token' } };
       const account = this.accounts.find((a) => a.id === entry[0])!;
       const next = this.tokens(account);
       return ok({ tradeToken: next.tradeToken, refreshToken: next.refreshToken });
     });
     backend.on('POST', '/v1/auth/logout', () => ok());
-    backend.on('POST', '/v1/account-auth/logout', () => ok());
+    backend.on('POST', '/v1/account-auth/logout', (r) => {
+      const token = (r.json() as JsonObject)?.refreshToken;
+      if (typeof token === 'string') this.endedRefreshTokens.add(token);
+      return ok();
+    });
     backend.on('GET', '/v1/account-auth/me', () => ok({ name: this.holder, brokerCode: 'ZV', brokerDisplayName: 'Zelvora' }));
     backend.on('GET', '/v1/trade/account', () => ok({ data: this.figures }));
     backend.on('GET', '/v1/trade/positions', (r) => ok(r.query.get('status') === 'OPEN' ? { positions: this.positions } : { positions: [] }));
