@@ -30,6 +30,7 @@ import * as persistence from './trading_service/persistence';
 import * as presence from './trading_service/presence';
 import { sendRequest, type HttpMethod, type RefreshOutcome, type RequestHost, type RequestOptions } from './trading_service/request';
 import * as session from './trading_service/session';
+import { ReplyOrder } from './trading_service/reply_order';
 import { SingleFlight } from './trading_service/single_flight';
 import * as stream from './trading_service/stream';
 import * as symbols from './trading_service/symbols';
@@ -160,6 +161,13 @@ export class TradingService {
   readonly primaryFlight = new SingleFlight<void>();
   /** The portal session the primary activation in flight was started for. */
   primaryFlightPortal: UserPortalSession | null = null;
+  /** Number of the latest account activation asked for; only its reply starts a session. */
+  activationSeq = 0;
+  /** Request order of the figures and the open-positions reloads. */
+  readonly figuresOrder = new ReplyOrder();
+  readonly positionsOrder = new ReplyOrder();
+  /** Positions closed here or by the stream, with the last positions request sent before the close. */
+  readonly closedPositions = new Map<string, number>();
   ensureSessionFuture: Promise<boolean> | null = null;
   loggingOut = false;
   localRestored = false;

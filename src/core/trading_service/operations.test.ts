@@ -206,6 +206,59 @@ describe('account reload', () => {
     expect(t.service.hbAccounts.find((a) => a.accountNumber === '1001')?.balance).not.toBe(1234);
   });
 
+  // The first reload goes out before the close, the one the close starts after it; on the manual
+  // clock their replies (each telling the backend's state at its request) come back reordered.
+  it.each([
+    ['figures: the older reply answers last', 'user', [300, 10], []],
+    ['positions: the older reply answers last', 'user', [], [300, 10]],
+    ['positions: the older reply answers first, after a stream close', 'stream', [], [300, 400]],
+  ] as const)('%s; the closed position never comes back and the balance stays new, also in the saved accounts', async (_n, closeBy, figureWaits, positionWaits) => {
+    const p1 = { positionId: 'p1', symbol: 'EURUSD', side: 'BUY', volume: 1 };
+    const p2 = { positionId: 'p2', symbol: 'GBPUSD', side: 'SELL', volume: 1 };
+    t.broker.positions = [p1, p2];
+    t.broker.figures = { balance: 1000, equity: 1000 };
+    await t.service.refreshAccount();
+    const closeOnBackend = () => {
+      t.broker.positions = [p2];
+      t.broker.figures = { balance: 950, equity: 950 };
+    };
+    t.backend.on('POST', '/v1/trade/position/close', () => {
+      closeOnBackend();
+      return { json: { data: {} } };
+    });
+    t.backend.delayOn(t.clock, 'GET', '/v1/trade/account', figureWaits);
+    t.backend.delayOn(t.clock, 'GET', '/v1/trade/positions', positionWaits);
+    let closed = false;
+    const seenAfterClose: string[][] = [];
+    t.service.addListener(() => {
+      if (closed) seenAfterClose.push([...t.service.positions.keys()]);
+    });
+
+    const older = t.service.refreshAccount();
+    await settle();
+    if (closeBy === 'user') {
+      await t.service.closePosition('p1');
+    } else {
+      closeOnBackend();
+      t.stream.latest!.push({ type: 'live_position_closed', data: { positionId: 'p1' } });
+    }
+    closed = true;
+    await settle();
+    for (const step of [10, 290, 100]) {
+      t.clock.advance(step);
+      await settle(10);
+    }
+    await older;
+    await settle();
+
+    expect([...t.service.positions.keys()]).toEqual(['p2']);
+    expect(seenAfterClose.some((keys) => keys.includes('p1'))).toBe(false);
+    expect(t.service.account.balance).toBe(950);
+    expect(t.service.hbAccounts[0]).toMatchObject({ accountNumber: '1001', balance: 950 });
+    const stored = JSON.parse(t.preferences.peek('hb_saved_accounts')!) as string[];
+    expect(JSON.parse(stored[0])).toMatchObject({ accountNumber: '1001', balance: 950 });
+  });
+
   it('an open-positions reply after a switch is dropped too', async () => {
     t.broker.positions = [{ positionId: 'old-p', symbol: 'EURUSD' }];
     const open = t.backend.hold('GET', '/v1/trade/positions');

@@ -8,7 +8,7 @@ import { ApiException, LiveAccount, LivePosition, unawaited, WatchSymbol } from 
 import { keepSavedBalanceCurrent } from './persistence';
 import { SESSION_EXPIRED } from './request';
 import { portalStillCurrent } from './session';
-import { clearPositions, putPosition, removePosition } from './stream';
+import { clearPositions, dropClosedPosition, putPosition } from './stream';
 import { normalizeSymbol, quoteFor } from './symbols';
 
 const TRADE = {} as const;
@@ -87,7 +87,7 @@ export async function cancelPending(s: TradingService, orderId: string): Promise
 export async function closePosition(s: TradingService, positionId: string): Promise<JsonObject> {
   await tradeGuard(s);
   const reply = await s._request('POST', '/v1/trade/position/close', { body: { positionId } });
-  removePosition(s, positionId);
+  dropClosedPosition(s, positionId);
   s.notifyListeners();
   unawaited(s.refreshAccount());
   return dataObject(reply);
@@ -126,7 +126,10 @@ export async function changePassword(s: TradingService, currentPassword: string,
   s.notifyListeners();
 }
 
-/** Account figures, then open positions. Never fails; a reply after an account switch is dropped. */
+/**
+ * Account figures, then open positions. Never fails; a reply after an account switch is dropped,
+ * and so is one overtaken by the reply of a newer reload of its kind.
+ */
 export async function refreshAccount(s: TradingService): Promise<void> {
   const generation = s.generation;
   const stillCurrent = () => s.generation === generation;
@@ -135,22 +138,28 @@ export async function refreshAccount(s: TradingService): Promise<void> {
     if (!(await s.ensureFreshSession())) return;
     if (!stillCurrent()) return;
 
+    const figuresNo = s.figuresOrder.next();
     const figures = await s._request('GET', '/v1/trade/account');
     if (!stillCurrent()) return;
-    if (isJsonObject(figures.data)) {
+    // An overtaken reply would also put its stale balance into the saved accounts.
+    if (isJsonObject(figures.data) && s.figuresOrder.claim(figuresNo)) {
       s.account = LiveAccount.fromJson(figures.data);
       s.notifyListeners();
       keepSavedBalanceCurrent(s, s.account.balance);
     }
 
+    const positionsNo = s.positionsOrder.next();
     const open = await s._request('GET', '/v1/trade/positions', { query: { status: 'OPEN', limit: '100' } });
     if (!stillCurrent()) return;
     const items = objectsOf(open.positions);
-    if (!items) return;
+    if (!items || !s.positionsOrder.claim(positionsNo)) return;
+    const closed = s.closedPositions;
+    // Asked before the close, such a reply still lists the position; a newer one settles it.
+    for (const [id, before] of closed) if (before < positionsNo) closed.delete(id);
     const table = new Map<string, LivePosition>();
     for (const item of items) {
       let p = LivePosition.fromWs(item);
-      if (p.id === '') continue;
+      if (p.id === '' || closed.has(p.id)) continue;
       const q = quoteFor(s, p.symbol);
       if (q?.hasLivePrice) p = p.copyWith({ currentPrice: p.side === 'BUY' ? q.bid : q.ask });
       table.set(p.id, p);

@@ -47,6 +47,15 @@ export function removePosition(s: TradingService, id: string): void {
   removeFromIndex(s.positionsByInstrument, normalizeSymbol(old.symbol), id);
 }
 
+/**
+ * A position the backend has closed: it goes, and no reply to a positions request sent before the
+ * close brings it back.
+ */
+export function dropClosedPosition(s: TradingService, id: string): void {
+  removePosition(s, id);
+  if (id !== '') s.closedPositions.set(id, s.positionsOrder.lastSent);
+}
+
 export function clearPositions(s: TradingService): void {
   s.positions.clear();
   s.positionsByInstrument.clear();
@@ -188,6 +197,7 @@ export function ensureSubscribed(s: TradingService, symbol: string): void {
 
 export function clearAccountState(s: TradingService): void {
   clearPositions(s);
+  s.closedPositions.clear();
   s.pendingOrders.clear();
   s.account = LiveAccount.empty;
 }
@@ -367,7 +377,7 @@ function onAccountEvent(s: TradingService, type: string, msg: JsonObject): void 
       return;
     }
     case 'live_position_closed':
-      removePosition(s, readText(data, 'positionId'));
+      dropClosedPosition(s, readText(data, 'positionId'));
       s.notifyListeners();
       unawaited(s.refreshAccount());
       return;
