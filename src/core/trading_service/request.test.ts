@@ -259,10 +259,12 @@ describe('401', () => {
   });
 
   it.each([
-    ['another account', { token: 'B1', accountId: 'B', source: 'server' }, 'Token expired', 0],
-    ['the same account id from another source', { token: 'M1', accountId: 'A1', source: 'mq' }, 'Token expired', 0],
-    ['the same account with a newer token', { token: 'T1b', accountId: 'A1', source: 'server' }, { data: { ok: 'T2' } }, 1],
-  ])('a 401 answered while %s is current: refreshed and repeated only for the same account and source', async (_n, current, expected, refreshes) => {
+    ['another account', { token: 'B1', accountId: 'B', source: 'server' }, 'Token expired', 0, ['T1']],
+    ['the same account id from another source', { token: 'M1', accountId: 'A1', source: 'mq' }, 'Token expired', 0, ['T1']],
+    // A token refreshed since the call went out already cured the expiry: repeated with it, not refreshed again.
+    ['the same account with a newer token', { token: 'T1b', accountId: 'A1', source: 'server' }, { data: { ok: 'T1b' } }, 0, ['T1', 'T1b']],
+    ['the same account with the token it was sent with', { token: 'T1', accountId: 'A1', source: 'server' }, { data: { ok: 'T2' } }, 1, ['T1', 'T2']],
+  ])('a 401 answered while %s is current: repeated only for the same account and source', async (_n, current, expected, refreshes, bearers) => {
     const f = fixture();
     const gate = f.backend.hold('POST', '/v1/trade/market');
     f.backend.on('POST', '/v1/trade/market', (r) => (r.bearer === 'T1' ? { status: 401, json: { message: 'Token expired' } } : { json: { data: { ok: r.bearer } } }));
@@ -273,7 +275,7 @@ describe('401', () => {
     const outcome = await call;
     expect(outcome instanceof ApiException ? String(outcome) : outcome).toEqual(expected);
     expect([f.refreshes, f.signOuts]).toEqual([refreshes, 0]);
-    expect(f.backend.requests('POST', '/v1/trade/market').map((r) => r.bearer)).toEqual(refreshes ? ['T1', 'T2'] : ['T1']);
+    expect(f.backend.requests('POST', '/v1/trade/market').map((r) => r.bearer)).toEqual(bearers);
   });
 
   it('a refresh dropped because the account changed meanwhile is not repeated', async () => {

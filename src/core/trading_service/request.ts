@@ -143,6 +143,11 @@ export async function sendRequest(host: RequestHost, method: HttpMethod, path: s
     // Only the session the request was sent with may be refreshed and repeated: after an account
     // switch a repeat would run the old account's request on the new one.
     const sameSession = current != null && sentFor != null && current.accountId === sentFor.accountId && current.source === sentFor.source;
+    if (current != null && sameSession && !portalToken && current.token !== sentFor.token) {
+      // Sent before a refresh that has answered since: that refresh already cured this expiry, so
+      // repeat with the new token instead of rotating it again (one expiry, one refresh).
+      return sendRequest(host, method, path, opts);
+    }
     if (current != null && sameSession) {
       const outcome = await host.refreshTradeToken();
       if (outcome === 'ok') return sendRequest(host, method, path, { ...opts, retried: true });
