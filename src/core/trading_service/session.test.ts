@@ -232,6 +232,58 @@ describe('activation', () => {
     expect(t.service.hbAccounts[0].accountNumber).toBe('2001');
     expect(JSON.parse(t.secure.peek('secure_trade_session_v1')!)).toMatchObject({ accountId: 'D1' });
   });
+
+  it.each([
+    ['the first answers last', [300, 10]],
+    ['the first answers first', [10, 300]],
+  ])('of two switches in flight the one chosen last stays active (%s), and the other server session is ended', async (_n, waits) => {
+    t.broker.accounts.push({ id: 'L2', number: '1002', type: 'live', plan: 'Pro', balance: 500, equity: 500, primary: false });
+    await signIn();
+    t.backend.delayOn(t.clock, 'POST', '/v1/account-auth/activate', waits);
+    const live = t.service.activateLinkedAccount('L2');
+    const demo = t.service.activateLinkedAccount('D1');
+    await settle();
+    t.clock.advance(10);
+    await settle(10);
+    t.clock.advance(290);
+    await settle(10);
+    await Promise.all([live, demo]);
+    await settle();
+    expect(t.service.accountKey).toBe('server|D1|2001');
+    expect(JSON.parse(t.secure.peek('secure_trade_session_v1')!)).toMatchObject({ accountId: 'D1' });
+    expect(t.stream.openConnections).toHaveLength(1);
+    const identified = t.stream.openConnections[0].sentJson().filter((m) => m.type === 'identify');
+    expect(identified.map((m) => m.accountId)).toEqual(['D1']);
+    expect(t.service.hbAccounts[0].accountNumber).toBe('2001');
+    expect(revokedTradeTokens()).toContain(t.broker.refreshTokens.get('L2'));
+    expect(revokedTradeTokens()).not.toContain(t.service.session!.refreshToken);
+  });
+
+  it('a switch ends the replaced trade session without waiting for it: after a switch and a sign-out no refresh token refreshes', async () => {
+    await signIn();
+    const first = t.service.session!.refreshToken;
+    const ending = t.backend.hold('POST', '/v1/account-auth/logout');
+    t.backend.failNext('POST', '/v1/account-auth/logout', { status: 500, json: { message: 'Down' } });
+    // The switch does not wait for the held logout, and its failure changes nothing.
+    await t.service.activateLinkedAccount('D1');
+    expect(t.service.session?.accountId).toBe('D1');
+    expect(revokedTradeTokens()).toEqual([first]);
+    ending.release();
+    await settle();
+    expect(t.service.session?.accountId).toBe('D1');
+
+    await t.service.activateLinkedAccount('A1');
+    await t.service.logout();
+    await settle();
+    expect(revokedTradeTokens()).toEqual(expect.arrayContaining([first, t.broker.refreshTokens.get('D1'), t.broker.refreshTokens.get('A1')]));
+    const refreshes = [first, t.broker.refreshTokens.get('D1'), t.broker.refreshTokens.get('A1')].map((refreshToken) =>
+      t.service._request('POST', '/v1/account-auth/refresh', { auth: false, body: { refreshToken: refreshToken! } }).then(
+        () => 'refreshed',
+        (e: unknown) => String(e),
+      ),
+    );
+    expect(await Promise.all(refreshes)).toEqual(['Invalid refresh token', 'Invalid refresh token', 'Invalid refresh token']);
+  });
 });
 
 describe('token refresh', () => {
@@ -366,6 +418,24 @@ describe('token refresh', () => {
     expect(await t.service.ensureFreshSession()).toBe(false);
     expect(rounds).toBe(3);
     expect([t.service.session != null, t.service.loggedOut, t.service.hasUserPortal]).toEqual([true, false, true]);
+  });
+
+  it('twenty calls whose 401s arrive a few ms apart, after the refresh has answered, give one refresh; each is repeated with the new token', async () => {
+    await signIn();
+    const expired = t.service.session!.token;
+    t.backend.on('GET', '/v1/trade/positions', (r) => (r.bearer === expired ? { status: 401, json: { message: 'jwt expired' } } : { json: { positions: [] } }));
+    t.backend.delayOn(t.clock, 'GET', '/v1/trade/positions', Array.from({ length: 20 }, (_, i) => 5 * (i + 1)));
+    t.backend.clearLog();
+    const calls = Array.from({ length: 20 }, () => t.service.history());
+    await settle();
+    for (let i = 0; i < 20; i++) {
+      t.clock.advance(5);
+      await settle();
+    }
+    expect(await Promise.all(calls)).toEqual(Array.from({ length: 20 }, () => ({ positions: [] })));
+    expect(t.backend.requests('POST', '/v1/account-auth/refresh')).toHaveLength(1);
+    const repeats = t.backend.requests('GET', '/v1/trade/positions').slice(20);
+    expect(repeats.map((r) => r.bearer)).toEqual(Array.from({ length: 20 }, () => t.service.session!.token));
   });
 
   it('a trade call that gets 401 refreshes once and repeats; a second 401 is not refreshed again', async () => {
@@ -614,6 +684,31 @@ describe('start-up', () => {
     expect(t.service.session!.brokerDisplayName).toBe('Zelvora');
     expect(t.stream.connections).toHaveLength(1);
     expect(t.service.sessionWatchTimer).not.toBeNull();
+  });
+
+  it("the names of a session check whose own 401 led to a refresh still apply", async () => {
+    await restoreSignedIn(nowSec() + 3600);
+    const revoked = t.service.session!.token;
+    t.backend.on('GET', '/v1/account-auth/me', (r) =>
+      r.bearer === revoked ? { status: 401, json: { message: 'jwt expired' } } : { json: { name: 'Ann Marie Lee', brokerDisplayName: 'Zelvora Markets' } },
+    );
+    await t.service.bootstrapNetwork();
+    await settle();
+    expect(t.backend.requests('POST', '/v1/account-auth/refresh')).toHaveLength(1);
+    expect([t.service.session!.name, t.service.session!.brokerDisplayName, t.service.session!.brokerCode]).toEqual(['Ann Marie Lee', 'Zelvora Markets', 'ZV']);
+    expect(JSON.parse(t.secure.peek('secure_trade_session_v1')!)).toMatchObject({ name: 'Ann Marie Lee', brokerDisplayName: 'Zelvora Markets' });
+  });
+
+  it('the names of a session check answered after a switch to another account do not land on it', async () => {
+    await restoreSignedIn(nowSec() + 3600);
+    const gate = t.backend.hold('GET', '/v1/account-auth/me');
+    t.backend.reply('GET', '/v1/account-auth/me', { name: 'Previous Holder', brokerDisplayName: 'Other Broker' });
+    const checking = t.service._validateSession();
+    await gate.reached;
+    await t.service.activateLinkedAccount('D1');
+    gate.release();
+    expect(await checking).toBe(true);
+    expect([t.service.session!.accountId, t.service.session!.name, t.service.session!.brokerDisplayName]).toEqual(['D1', 'Ann Lee', 'Zelvora']);
   });
 
   it('an expiring restored token is refreshed first; a refused refresh signs out and starts nothing', async () => {

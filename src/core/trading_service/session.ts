@@ -41,9 +41,20 @@ export function isJwtExpired(token: string, nowMs: number = Date.now()): boolean
   }
 }
 
+/** The same account as far as a reply is concerned: same account id and source. */
+function sameAccount(a: Session, b: Session): boolean {
+  return a.accountId === b.accountId && a.source === b.source;
+}
+
 /** The same session as far as a refresh is concerned: same account and same refresh token. */
 function sameSession(a: Session | null, b: Session | null): boolean {
-  return a != null && b != null && a.accountId === b.accountId && a.refreshToken === b.refreshToken && a.source === b.source;
+  return a != null && b != null && sameAccount(a, b) && a.refreshToken === b.refreshToken;
+}
+
+/** Ends a trade session on the server that nobody here will use again; not awaited, failures ignored. */
+export function endServerTradeSession(s: TradingService, refreshToken: string): void {
+  if (refreshToken === '') return;
+  unawaited(s._request('POST', '/v1/account-auth/logout', { auth: false, body: { refreshToken } }).then(() => undefined, () => undefined));
 }
 
 /**
@@ -148,9 +159,10 @@ export function activatePrimaryAccount(s: TradingService): Promise<void> {
 async function activatePrimaryOnce(s: TradingService): Promise<void> {
   if (!s.hasUserPortal) throw new ApiException('Sign in with email first');
   const portal = s.userPortal;
+  const switchNo = ++s.activationSeq;
   try {
     const reply = await s._request('POST', '/v1/account-auth/activate-primary', { auth: false, userAuth: true, body: {} });
-    await startActivated(s, portal, dataOrSelf(reply));
+    await startActivated(s, portal, switchNo, dataOrSelf(reply));
     return;
   } catch {
     // fall back to the linked accounts below
@@ -160,25 +172,40 @@ async function activatePrimaryOnce(s: TradingService): Promise<void> {
   if (s.linkedAccounts.length === 0) await s.refreshLinkedAccounts();
   const list = s.linkedAccounts;
   if (list.length === 0) throw new ApiException('No trading account found');
+  // The user chose an account meanwhile: that choice stands.
+  if (s.activationSeq !== switchNo) return;
   const chosen = list.find((a) => a.isPrimary) ?? list.find((a) => a.isLive) ?? list[0];
-  await s.activateLinkedAccount(chosen.id);
+  await activateLinked(s, chosen.id, switchNo);
 }
 
-export async function activateLinkedAccount(s: TradingService, accountId: string): Promise<void> {
+export function activateLinkedAccount(s: TradingService, accountId: string): Promise<void> {
+  // Numbered at the tap: of two switches in flight, the one chosen last wins whichever answers last.
+  return activateLinked(s, accountId, ++s.activationSeq);
+}
+
+async function activateLinked(s: TradingService, accountId: string, switchNo: number): Promise<void> {
   if (!s.hasUserPortal) throw new ApiException('Sign in with email first');
   const portal = s.userPortal;
   const reply = await s._request('POST', '/v1/account-auth/activate', { auth: false, userAuth: true, body: { accountId } });
-  await startActivated(s, portal, dataOrSelf(reply));
+  await startActivated(s, portal, switchNo, dataOrSelf(reply));
 }
 
-/** Starts the trade session of an activation reply, unless its portal session has gone meanwhile. */
-async function startActivated(s: TradingService, portal: UserPortalSession | null, r: JsonObject): Promise<void> {
+/**
+ * Starts the trade session of an activation reply, unless its portal session has gone meanwhile
+ * or a newer switch was asked for since.
+ */
+async function startActivated(s: TradingService, portal: UserPortalSession | null, switchNo: number, r: JsonObject): Promise<void> {
   if (!portalStillCurrent(s, portal)) {
     // Nobody will use this server session: end it rather than leave it open.
-    const orphan = readText(r, 'refreshToken');
-    if (orphan !== '') unawaited(s._request('POST', '/v1/account-auth/logout', { auth: false, body: { refreshToken: orphan } }).then(() => undefined, () => undefined));
+    endServerTradeSession(s, readText(r, 'refreshToken'));
     debugLog('[svc] activation reply dropped: signed out meanwhile');
     throw new ApiException(SESSION_EXPIRED);
+  }
+  if (switchNo !== s.activationSeq) {
+    // The user has since chosen another account; that switch starts its own session.
+    endServerTradeSession(s, readText(r, 'refreshToken'));
+    debugLog('[svc] activation reply dropped: a newer switch was asked for');
+    return;
   }
   await s._startSession(r);
   await s._rememberHb(true);
@@ -187,9 +214,12 @@ async function startActivated(s: TradingService, portal: UserPortalSession | nul
 
 export async function startSession(s: TradingService, r: JsonObject): Promise<void> {
   const session = Session.fromActivation(r);
+  const replaced = s.session;
   s.disconnectWs();
   s._resetTradingState();
   s.session = session;
+  // The replaced session is never used again: end it on the server rather than leave it open.
+  if (replaced && replaced.refreshToken !== session.refreshToken) endServerTradeSession(s, replaced.refreshToken);
   // A refresh still running for the previous session must not be joined by this one.
   s.refreshFlight.forget();
   s.loggedOut = false;
@@ -275,9 +305,7 @@ async function doRefresh(s: TradingService): Promise<RefreshOutcome> {
   if (!current || !sameSession(current, started)) {
     // Its rotated refresh token is known to nobody else (a sign-out revoked the old one): end it.
     const rotated = readText(reply, 'refreshToken');
-    if (rotated !== '' && rotated !== started.refreshToken) {
-      unawaited(s._request('POST', '/v1/account-auth/logout', { auth: false, body: { refreshToken: rotated } }).then(() => undefined, () => undefined));
-    }
+    if (rotated !== started.refreshToken) endServerTradeSession(s, rotated);
     return 'stale';
   }
   const token = reply.tradeToken;
@@ -430,8 +458,9 @@ export async function validateSession(s: TradingService): Promise<boolean> {
     const reply = await s._request('GET', '/v1/account-auth/me');
     const current = s.session;
     if (!current) return false;
-    // A reply for a session that was replaced meanwhile says nothing about the current one.
-    if (!sameSession(current, started)) return true;
+    // A reply for another account says nothing about the current one; a token refreshed meanwhile
+    // (by this call's own 401, say) is still the same account.
+    if (!sameAccount(current, started)) return true;
     const name = readText(reply, 'name').trim();
     const brokerCode = readText(reply, 'brokerCode').trim();
     const brokerDisplayName = readText(reply, 'brokerDisplayName').trim();
