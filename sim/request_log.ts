@@ -39,6 +39,18 @@ export function redactBody(text: string): string {
   return text.replace(SECRET_MEMBER, '$1"[redacted]"');
 }
 
+/**
+ * The first `max` code units of a long text as a string of its own. A plain slice would keep the
+ * whole text alive for as long as the entry lives, since V8 makes a slice point into its parent.
+ */
+function detachedCut(text: string, max: number): string {
+  // A pair cut in half would leave a lone surrogate behind.
+  const end = isHighSurrogate(text.charCodeAt(max - 1)) ? max - 1 : max;
+  return Buffer.from(text.slice(0, end), 'utf16le').toString('utf16le');
+}
+
+const isHighSurrogate = (c: number) => c >= 0xd800 && c <= 0xdbff;
+
 export class RequestLog {
   private entries: RequestLogEntry[] = [];
   private seq = 1;
@@ -46,7 +58,7 @@ export class RequestLog {
   add(e: Omit<RequestLogEntry, 'seq' | 'at' | 'body'> & { body: string }): RequestLogEntry {
     // Redacted before it is cut, so that a secret across the cut cannot survive half-written.
     const redacted = redactBody(e.body);
-    const body = redacted.length > MAX_BODY ? redacted.slice(0, MAX_BODY) : redacted;
+    const body = redacted.length > MAX_BODY ? detachedCut(redacted, MAX_BODY) : redacted;
     const entry: RequestLogEntry = { ...e, body, seq: this.seq++, at: Date.now() };
     this.entries.push(entry);
     if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);
