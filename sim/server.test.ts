@@ -93,6 +93,28 @@ describe('bad requests', () => {
     expect(JSON.parse(r.text)).toMatchObject({ message, error: expect.any(String) as unknown });
   });
 
+  it.each([
+    ['text/plain', { 'content-type': 'text/plain;charset=UTF-8' }, '{"symbol":"EURUSD","side":"BUY","volume":0.1}'],
+    ['form data', { 'content-type': 'application/x-www-form-urlencoded' }, 'symbol=EURUSD&side=BUY&volume=0.1'],
+    ['multipart', { 'content-type': 'multipart/form-data; boundary=b' }, '--b\r\n\r\n{}\r\n--b--'],
+    ['no content type', {}, '{"symbol":"EURUSD","side":"BUY","volume":0.1}'],
+    ['text/plain without a body', { 'content-type': 'text/plain' }, undefined],
+  ])('refuses an order sent as %s with 415, without executing it', async (_n, headers: Record<string, string>, body) => {
+    const r = await raw('POST', '/api/v1/trade/market', { authorization: `Bearer ${s.tradeToken}`, ...headers }, body);
+    expect(r.status).toBe(415);
+    expect(JSON.parse(r.text)).toMatchObject({ message: 'Content type must be application/json' });
+    expect((await sim.control.inspect()).positions.filter((p) => p.accountId === s.accountId)).toEqual([]);
+  });
+
+  it('takes JSON whatever its parameters and letter case, and a call without a body without any content type', async () => {
+    const order = '{"symbol":"EURUSD","side":"BUY","volume":0.1}';
+    const placed = await raw('POST', '/api/v1/trade/market', { authorization: `Bearer ${s.tradeToken}`, 'content-type': 'Application/JSON; charset=utf-8' }, order);
+    expect(placed.status).toBe(200);
+    await sim.control.clear({ positions: s.accountId });
+    expect((await raw('GET', '/api/v1/trade/account', { authorization: `Bearer ${s.tradeToken}` })).status).toBe(200);
+    expect((await raw('POST', '/api/v1/notification/inbox/read-all', { authorization: `Bearer ${s.accessToken}` })).status).toBe(200);
+  });
+
   it('refuses a body that is too large', async () => {
     const r = await raw('POST', '/api/v1/inquiry', { 'content-type': 'application/json' }, `{"description":"${'x'.repeat(300_000)}"}`);
     expect(r.status).toBe(413);

@@ -58,6 +58,7 @@ export interface RunningSim {
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE, OPTIONS';
 const ALLOWED_HEADERS = 'authorization, content-type';
 const MAX_BODY = 256 * 1024;
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH']);
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 const ID_MEMBERS = ['positionId', 'orderId', 'accountId', 'fromAccount', 'toAccount', 'id', 'code', 'account_plan_id'];
 
@@ -106,6 +107,19 @@ async function readBody(req: IncomingMessage): Promise<string> {
     chunks.push(b);
   }
   return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * Bodies are read as JSON only when the request says they are JSON: a form or a text/plain post
+ * (which a foreign page can send without asking first) is refused, not executed.
+ */
+function checkContentType(method: string, header: string | undefined, bodyText: string): void {
+  const type = (header ?? '').split(';')[0].trim().toLowerCase();
+  if (type === 'application/json') return;
+  const hasBody = bodyText.trim() !== '';
+  if (hasBody || (type !== '' && BODY_METHODS.has(method))) {
+    throw new HttpError(415, 'Content type must be application/json');
+  }
 }
 
 function parseBody(text: string): unknown {
@@ -181,6 +195,7 @@ async function handleApi(core: SimCore, req: IncomingMessage, res: ServerRespons
     if (matchError) throw matchError;
     if (!m) throw notFound('Not found');
     if (!('route' in m)) throw new HttpError(405, 'Method not allowed');
+    checkContentType(method, req.headers['content-type'], bodyText);
     const body = parseBody(bodyText);
     const facts = { routeKey: routeKey(m.route), concrete: `${method} ${path}`, ids: [...Object.values(m.params), ...idsOf(body)] };
     const delay = core.faults.takeDelay(facts);
