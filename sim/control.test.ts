@@ -193,3 +193,71 @@ describe('state control', () => {
     }
   });
 });
+
+describe('bulk fixtures and live additions', () => {
+  it('opens many positions in one call, each reaching an identified stream as an order fill does', async () => {
+    const stream = await sim.openStream();
+    stream.identify(s.accountId);
+    await stream.waitFor((f) => f.type === 'live_account');
+    const from = stream.frames.length;
+    const opened = await sim.control.openPositions(s.accountId, 5, { symbols: ['EURUSD', 'XAUUSD'] });
+    await stream.waitFor((f) => f.type === 'live_position' && f.data?.positionId === opened[4].positionId, 3000, from);
+    const pushed = stream.frames.slice(from).filter((f) => f.type === 'live_position').map((f) => f.data!);
+    expect(pushed.map((p) => [p.positionId, p.symbol, p.side, p.volume, p.accountId])).toEqual(
+      opened.map((o, i) => [o.positionId, i % 2 ? 'XAUUSD' : 'EURUSD', i % 2 ? 'SELL' : 'BUY', 0.01, s.accountId]),
+    );
+    expect(stream.frames.slice(from).filter((f) => f.type === 'live_account')).toHaveLength(5);
+    const listed = await sim.api.get<{ positions: { positionId: string }[] }>('/v1/trade/positions', { token: s.tradeToken });
+    expect(listed.body.positions.map((p) => p.positionId)).toEqual(opened.map((o) => o.positionId));
+  });
+
+  it('adds closed records that the history route filters by period, newest first, and pages', async () => {
+    await sim.control.clear({ history: s.accountId });
+    const added = await sim.control.addHistory(s.accountId, 31, { from: '2025-03-01T12:00:00', to: '2025-03-31T12:00:00', symbols: ['GBPUSD'] });
+    expect(added.added).toBe(31);
+    type Closed = { positions: { symbol: string; side: string; closeTime: string; profit: number; openTime: string }[]; pagination: { total: number } };
+    const week = await sim.api.get<Closed>('/v1/trade/positions', {
+      token: s.tradeToken,
+      query: { limit: '1000', page: '1', status: 'CLOSED', from: '2025-03-10T00:00:00.000', to: '2025-03-16T23:59:59.999' },
+    });
+    const days = week.body.positions.map((p) => new Date(p.closeTime).getDate());
+    expect(days).toEqual([16, 15, 14, 13, 12, 11, 10]);
+    for (const p of week.body.positions) {
+      expect(p.symbol).toBe('GBPUSD');
+      expect(Date.parse(p.openTime)).toBeLessThan(Date.parse(p.closeTime));
+    }
+    const all = await sim.api.get<Closed>('/v1/trade/positions', { token: s.tradeToken, query: { status: 'CLOSED', limit: '1000' } });
+    const profits = all.body.positions.map((p) => Math.sign(p.profit));
+    expect(profits.slice(0, 9)).toEqual([-1, -1, -1, -1, 0, 1, 1, 1, 1]);
+    expect(all.body.positions.map((p) => p.side).slice(0, 3)).toEqual(['BUY', 'SELL', 'BUY']);
+
+    await sim.control.addHistory(s.accountId, 5000);
+    const page = await sim.api.get<Closed>('/v1/trade/positions', { token: s.tradeToken, query: { status: 'CLOSED', limit: '1000', page: '1' } });
+    expect([page.body.positions.length, page.body.pagination.total]).toEqual([1000, 5031]);
+  });
+
+  it.each([
+    ['no count', {}],
+    ['a count of 0', { count: 0 }],
+    ['a fractional count', { count: 1.5 }],
+    ['too many', { count: 1001 }],
+    ['an unknown symbol', { count: 1, symbols: ['NOPE'] }],
+    ['an unknown side', { count: 1, side: 'LONG' }],
+  ])('refuses a bulk call with %s', async (_n, body) => {
+    await expect(httpsCall(`${sim.url}/__control/bulk/positions`, 'POST', sim.ca, { body: { account: s.accountId, ...body }, headers: { 'x-sim-control-key': sim.controlKey! } })).resolves.toMatchObject({ status: 400 });
+    expect((await sim.control.inspect()).positions).toEqual([]);
+  });
+
+  it('adds a notification to the running state, which the inbox and its count serve at once', async () => {
+    const stream = await sim.openStream();
+    const before = await sim.api.get<{ unreadCount: number }>('/v1/notification/inbox/count', { token: s.accessToken });
+    const { id, unread } = await sim.control.addNotification({ owner: SEED.users.demo.email, title: 'Withdrawal sent', message: 'On its way', type: 'TRANSACTION' });
+    expect(unread).toBe(before.body.unreadCount + 1);
+    const inbox = await sim.api.get<{ list: { _id: string; title: string }[]; unreadCount: number }>('/v1/notification/inbox', { token: s.accessToken });
+    expect(inbox.body.list[0]).toMatchObject({ _id: id, title: 'Withdrawal sent' });
+    expect(inbox.body.unreadCount).toBe(unread);
+    // Nothing else was touched: the signed-in sessions and the open stream stay.
+    expect(stream.isOpen).toBe(true);
+    expect((await sim.api.get('/v1/trade/account', { token: s.tradeToken })).status).toBe(200);
+  });
+});

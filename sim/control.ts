@@ -1,12 +1,13 @@
 // The control API for tests (under /__control/, only when the stand-in is started with control on,
-// and only with the per-start control key): reset, fixtures, prices, faults, delays, streams,
-// the request log and a read-only view of the state. A fixture is applied in order and stops
-// with a 400 at its first bad entry.
+// and only with the per-start control key): reset, fixtures, bulk positions and history, live
+// notifications, prices, faults, delays, streams, the request log and a read-only view of the
+// state. A fixture is applied in order and stops with a 400 at its first bad entry.
 import { setting } from './config';
 import { badRequest, HttpError, notFound } from './errors';
 import { type Body, bodyObject, has } from './input';
-import { findInstrument, type Instrument, SEGMENTS, statusKey } from './instruments';
-import { profileView, TX_TYPES } from './routes/portal';
+import { addClosedRecords, type BulkInput, openPositions } from './bulk';
+import { findInstrument, type Instrument, instrumentByCode, SEGMENTS, statusKey } from './instruments';
+import { profileView, TX_TYPES, unreadOf } from './routes/portal';
 import { addAccount, addUser, planById, SEED } from './seed';
 import {
   type Account,
@@ -14,6 +15,7 @@ import {
   historyOf,
   newAccountNumber,
   newId,
+  type Notification,
   ORDER_TYPES,
   type OrderType,
   type Profile,
@@ -21,7 +23,7 @@ import {
   type User,
 } from './state';
 import type { SimCore } from './core';
-import { isPlainObject, readRecordTime } from './util';
+import { iso, isPlainObject, readRecordTime } from './util';
 
 type Json = Record<string, unknown>;
 
@@ -112,6 +114,39 @@ function clear(core: SimCore, what: Json): void {
     const ids = new Set(usersFor(what.transactions).map((u) => u.id));
     s.transactions = s.transactions.filter((t) => !ids.has(t.userId));
   }
+}
+
+function addNotification(s: SimState, n: Json): Notification {
+  const owner = userByEmail(s, n.owner);
+  const raw = isPlainObject(n.raw) ? n.raw : undefined;
+  const id = raw && typeof raw._id === 'string' ? raw._id : newId(s);
+  const note: Notification = {
+    id,
+    userId: owner.id,
+    title: text(n, 'title', 'Zelvora'),
+    message: text(n, 'message', ''),
+    type: text(n, 'type', 'GENERAL'),
+    createdAt: time(n, 'createdAt', Date.now()),
+    read: n.read === true,
+    raw,
+  };
+  s.notifications.set(id, note);
+  return note;
+}
+
+const BULK_MAX = { positions: 1000, history: 20_000 };
+
+function bulkInput(s: SimState, body: Body, max: number, volume: number): BulkInput & { acc: Account } {
+  const acc = accountRef(s, body.account);
+  const count = num(body, 'count');
+  if (!Number.isInteger(count) || count < 1 || count > max) throw badRequest(`"count" must be a whole number from 1 to ${max}`);
+  const given = body.symbols === undefined ? (acc.watchlist.length > 0 ? acc.watchlist : ['EURUSD']) : codes(body.symbols);
+  if (given.length === 0) throw badRequest('"symbols" must not be empty');
+  const side = body.side ?? 'alternate';
+  if (side !== 'BUY' && side !== 'SELL' && side !== 'alternate') throw badRequest('"side" must be BUY, SELL or alternate');
+  const lots = num(body, 'volume', volume);
+  if (!(lots > 0)) throw badRequest('"volume" must be positive');
+  return { acc, count, symbols: given.map((c) => instrumentByCode(c)!), side, volume: lots };
 }
 
 const PROFILE_KEYS: (keyof Profile)[] = [
@@ -241,22 +276,7 @@ function seedFixture(core: SimCore, body: Body): Json {
     historyOf(s, acc.id).push(...(records as Json[]));
   }
 
-  for (const n of notes) {
-    const owner = userByEmail(s, n.owner);
-    const raw = isPlainObject(n.raw) ? n.raw : undefined;
-    const id = raw && typeof raw._id === 'string' ? raw._id : newId(s);
-    s.notifications.set(id, {
-      id,
-      userId: owner.id,
-      title: text(n, 'title', 'Zelvora'),
-      message: text(n, 'message', ''),
-      type: text(n, 'type', 'GENERAL'),
-      createdAt: time(n, 'createdAt', Date.now()),
-      read: n.read === true,
-      raw,
-    });
-    out.notifications.push({ id });
-  }
+  for (const n of notes) out.notifications.push({ id: addNotification(s, n).id });
 
   for (const t of txs) {
     const owner = userByEmail(s, t.owner);
@@ -338,6 +358,21 @@ export function handleControl(core: SimCore, method: string, path: string, query
     case 'POST /clear':
       clear(core, body);
       return { ok: true };
+    case 'POST /bulk/positions': {
+      const { acc, ...input } = bulkInput(s, body, BULK_MAX.positions, 0.01);
+      return { positions: openPositions(core, acc, input) };
+    }
+    case 'POST /bulk/history': {
+      const { acc, ...input } = bulkInput(s, body, BULK_MAX.history, 0.1);
+      const to = time(body, 'to', Date.now());
+      const from = time(body, 'from', to - 30 * 86_400_000);
+      if (from > to) throw badRequest('"from" must not be after "to"');
+      return { added: addClosedRecords(core, acc, { ...input, from, to }), from: iso(from), to: iso(to) };
+    }
+    case 'POST /notifications/add': {
+      const note = addNotification(s, body);
+      return { id: note.id, unread: unreadOf(s, userByEmail(s, body.owner)) };
+    }
     case 'POST /prices/freeze':
       core.market.setFrozen(body.frozen !== false);
       return { ok: true };

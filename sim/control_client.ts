@@ -100,6 +100,24 @@ export interface SeedResult {
   transactions: { id: string }[];
 }
 
+/** A pattern for many positions or closed records of one account (see `openPositions`, `addHistory`). */
+export interface BulkOptions {
+  /** Taken in turn; the account's watchlist by default (EURUSD when it is empty). */
+  symbols?: string[];
+  /** "alternate" (the default) gives BUY, SELL, BUY, ... */
+  side?: 'BUY' | 'SELL' | 'alternate';
+  /** Lots of each (0.01 for positions, 0.1 for closed records by default). */
+  volume?: number;
+}
+
+export interface BulkHistoryOptions extends BulkOptions {
+  /** Close times run evenly from `to` (the newest, default now) back to `from` (default 30 days before `to`); ms or ISO text. */
+  from?: number | string;
+  to?: number | string;
+}
+
+export type NewNotification = NonNullable<SeedFixture['notifications']>[number];
+
 export interface FaultOptions {
   status: number;
   /** JSON reply body (default {}). */
@@ -155,6 +173,27 @@ export class SimControl {
 
   async clear(what: ClearSpec): Promise<void> {
     await this.call('POST', '/clear', what);
+  }
+
+  /**
+   * Opens `count` (up to 1000) positions at market, a second apart, the first oldest. A stream
+   * identified as the account gets each one's "live_position" and "live_account", as for an order.
+   */
+  async openPositions(account: AccountRef, count: number, opts: BulkOptions = {}): Promise<{ positionId: string; ticket: number }[]> {
+    return (await this.call<{ positions: { positionId: string; ticket: number }[] }>('POST', '/bulk/positions', { account, count, ...opts })).positions;
+  }
+
+  /**
+   * Adds `count` (up to 20 000) closed-position records, served by the history route with its
+   * period filtering: symbols and sides in turn, profits from a loss of 4 steps to a gain of 4.
+   */
+  addHistory(account: AccountRef, count: number, opts: BulkHistoryOptions = {}): Promise<{ added: number; from: string; to: string }> {
+    return this.call('POST', '/bulk/history', { account, count, ...opts });
+  }
+
+  /** Adds one notification to the running state (no reset); answers its id and the owner's unread count. */
+  addNotification(notification: NewNotification): Promise<{ id: string; unread: number }> {
+    return this.call('POST', '/notifications/add', notification);
   }
 
   /** Stops (or restarts) the random walk; setPrice still moves prices. */

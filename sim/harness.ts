@@ -16,7 +16,7 @@ import { SEED } from './seed';
 import { ApiClient, StreamClient } from './test_client';
 
 export { SEED };
-export type { SeedFixture, SeedResult, RequestLogEntry, Inspection } from './control_client';
+export type { SeedFixture, SeedResult, RequestLogEntry, Inspection, BulkOptions, BulkHistoryOptions, NewNotification } from './control_client';
 export { SimControl, ApiClient, StreamClient };
 
 export interface SignedIn {

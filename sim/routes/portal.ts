@@ -96,7 +96,7 @@ function ymdQuery(ctx: Ctx, key: string): string | null {
   return v;
 }
 
-function unreadOf(s: SimState, user: User): number {
+export function unreadOf(s: SimState, user: User): number {
   let n = 0;
   for (const note of s.notifications.values()) if (note.userId === user.id && !note.read) n++;
   return n;
