@@ -334,6 +334,14 @@ describe('digits and quotes', () => {
     const q = quote('EURUSD', { dayOpen: 1.2 });
     expect([q.changeDelta, q.changeUp, q.changePct]).toEqual([-1.2, false, -100]);
   });
+
+  it.each([
+    ['a spread past the largest number', quote('BTCUSD', { bid: 1e300, ask: 1.7e308 }), 0, 0, '0 0.00%'],
+    ['an ask far below a huge bid', quote('BTCUSD', { bid: 1.7e308, ask: 1 }), 0, 0, '0 0.00%'],
+    ['a reference so small the change is infinite', quote('EURUSD', { dayOpen: 5e-324, bid: 1.1, ask: 1.1001 }), 10, 0, '0 0.00%'],
+  ])('absurd positive prices read as missing figures, never as Infinity: %s', (_n, q, spread, pct, label) => {
+    expect([q.spreadPoints, q.changePct, q.changeLabel]).toEqual([spread, pct, label]);
+  });
 });
 
 describe('errors', () => {

@@ -51,6 +51,12 @@ function roundPoints(points: number): number {
   return roundHalfAway(roundHalfAway(points, 6));
 }
 
+function finiteOrZero(x: number): number {
+  return Number.isFinite(x) ? x : 0;
+}
+
+const NO_CHANGE_LABEL = '0 0.00%';
+
 /** Decimals with which a price of the symbol is shown. */
 export function digitsFor(symbol: string, price: number): number {
   const s = symbol.toUpperCase();
@@ -359,9 +365,10 @@ export class LiveQuote {
     return digitsFor(this.symbol, this.bid);
   }
 
+  // Absurd but positive prices can overflow a derived figure; such a figure reads as missing prices.
   get spreadPoints(): number {
     if (!(this.bid > 0 && this.ask > 0)) return 0;
-    return roundPoints((this.ask - this.bid) * 10 ** this.digits);
+    return finiteOrZero(roundPoints((this.ask - this.bid) * 10 ** this.digits));
   }
 
   /** Day open when there is one, else the previous close. */
@@ -371,7 +378,7 @@ export class LiveQuote {
 
   get changeDelta(): number {
     const ref = this.reference;
-    return ref > 0 ? this.bid - ref : 0;
+    return ref > 0 ? finiteOrZero(this.bid - ref) : 0;
   }
 
   get changeUp(): boolean {
@@ -380,19 +387,23 @@ export class LiveQuote {
 
   get changePct(): number {
     const ref = this.reference;
-    return ref > 0 ? (this.changeDelta / ref) * 100 : 0;
+    return ref > 0 ? finiteOrZero((this.changeDelta / ref) * 100) : 0;
   }
 
   get changeLabel(): string {
-    if (!(this.reference > 0) || !(this.bid > 0)) return '0 0.00%';
+    if (!(this.reference > 0) || !(this.bid > 0)) return NO_CHANGE_LABEL;
+    const ref = this.reference;
     const d = this.digits;
     const delta = this.changeDelta;
+    const points = delta * 10 ** d;
+    // Half a label of figures that overflowed would not read as missing prices; all of it does.
+    if (!Number.isFinite((delta / ref) * 100) || !Number.isFinite(points)) return NO_CHANGE_LABEL;
     let deltaText: string;
     if (d < 4) {
       deltaText = (delta > 0 ? '+' : '') + toFixedHalfAway(roundHalfAway(delta, d + 6), d);
     } else {
-      const points = roundPoints(delta * 10 ** d);
-      deltaText = (points > 0 ? '+' : '') + String(points === 0 ? 0 : points);
+      const rounded = roundPoints(points);
+      deltaText = (rounded > 0 ? '+' : '') + String(rounded === 0 ? 0 : rounded);
     }
     return `${deltaText} ${toFixedHalfAway(this.changePct, 2)}%`;
   }

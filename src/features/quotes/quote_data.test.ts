@@ -85,6 +85,9 @@ describe('row texts', () => {
     [1.1, 1.10012, 5, 12],
     [151.42, 151.4345, 3, 15],
     [2345.6, 2345.6, 2, 0],
+    // Past the largest number: no spread rather than Infinity.
+    [1e300, 1.7e308, 2, 0],
+    [1.7e308, 1, 2, 0],
   ])('bid %f and ask %f at %i digits are %i points apart', (bid, ask, digits, points) => {
     expect(spreadPoints(bid, ask, digits)).toBe(points);
   });

@@ -87,6 +87,8 @@ export function _timeStr(timeMs: number | null): string {
 export function spreadPoints(bid: number, ask: number, digits: number): number {
   const x = (ask - bid) * 10 ** digits;
   const points = Math.round(Math.round(Math.abs(x) * 1e6) / 1e6);
+  // Absurd prices can overflow; an infinite spread shows as none.
+  if (!Number.isFinite(points)) return 0;
   return x < 0 ? -points : points;
 }
 

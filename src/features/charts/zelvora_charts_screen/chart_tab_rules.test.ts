@@ -134,6 +134,7 @@ describe('order bar and header texts', () => {
     [1.1002, 1.1, 5, '\u2014'],
     [0, 1.1, 5, '\u2014'],
     [1.1, 0, 5, '\u2014'],
+    [1e300, 1.7e308, 2, '\u2014'],
   ])('bid %d and ask %d at %d digits give the spread %j', (bid, ask, digits, text) => {
     expect(spreadText(bid, ask, digits)).toBe(text);
   });

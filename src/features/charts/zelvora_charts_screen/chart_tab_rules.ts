@@ -108,7 +108,8 @@ export const LOT_CHIP_BORDER_OPACITY = 0.28;
 /** The spread between bid and ask in points with one decimal, or "—" without both prices. */
 export function spreadText(bid: number, ask: number, digits: number): string {
   const points = bid > 0 && ask > 0 ? (ask - bid) * 10 ** digits : 0;
-  return points > 0 ? toFixedHalfAway(points, 1) : '\u2014';
+  // Absurd prices can overflow; an infinite spread shows as none.
+  return points > 0 && Number.isFinite(points) ? toFixedHalfAway(points, 1) : '\u2014';
 }
 
 /** A price with the symbol's decimals, or "—" while there is none. */
