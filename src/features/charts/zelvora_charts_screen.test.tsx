@@ -107,6 +107,20 @@ describe('one-tap market orders', () => {
     expect(buy().hasAttribute('disabled')).toBe(false);
   });
 
+  it.each([
+    ['a leading point', '.5', '0.50', 0.5],
+    ['a comma as the decimal separator', '1,5', '1.50', 1.5],
+  ])('a lot typed with %s is sent as the decimal typed, not ten times it', async (_, keys, shown, sent) => {
+    renderTab();
+    price(1.1, 1.10012);
+    typeLot('');
+    // Key by key at the end of what the field shows, as a keyboard delivers them.
+    for (const k of keys) typeLot(field().value + k);
+    await tap(buy());
+    expect(orders()).toEqual([{ symbol: 'EURUSD', side: 'BUY', volume: sent }]);
+    expect(field().value).toBe(shown);
+  });
+
   it('a refused order plays the error sound, shows the reason, and keeps the lot', async () => {
     t.backend.failNext('POST', '/v1/trade/market', { status: 422, json: { message: 'Market is closed' } });
     renderTab();

@@ -119,11 +119,10 @@ export function ZelvoraChartsScreen({ symbol, isActive }: ZelvoraChartsScreenPro
   };
 
   const onQtyChange = (e: ChangeEvent<HTMLInputElement>) => {
-    const next = e.target.value;
-    qty.onChange(e);
-    if (!_qtyFormat(next)) return;
-    qtyText.current = next;
-    const v = readLot(next);
+    const kept = qty.onChange(e);
+    if (kept == null) return;
+    qtyText.current = kept;
+    const v = readLot(kept);
     if (v != null) setVolume(v);
   };
 

@@ -6,6 +6,6 @@ export { dispatchBackPress, installBackHandling } from './back_handling';
 export { showSnackBar, zvSnackBars, ZvSnackBarQueue, SNACK_BAR_DEFAULT_MS } from './snack_bar';
 export { ZvSheetHandle } from './sheet_handle';
 export { addPostFrameCallback, nextFrame, ManualFrameSource, setFrameSourceForTesting } from './frame';
-export { patternRule, applyFormatRule, useFormattedText, type FormatRule } from './format_rules';
+export { patternRule, decimalRule, readDecimalInput, applyFormatRule, useFormattedText, type FormatRule } from './format_rules';
 export { useAlive } from './use_alive';
 export { ChangeNotifier, ValueNotifier, useValueListenable, useListenableSnapshot, type Listenable, type Listener } from './listenable';

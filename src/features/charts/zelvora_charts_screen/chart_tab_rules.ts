@@ -2,7 +2,7 @@
 // and normalisation, the step and quick-chip arithmetic, and the order bar's texts. The order
 // pages use the timeframe label and the chip labels and colours too.
 import { formatMoney, roundHalfAway, toFixedHalfAway } from '../../../core/format';
-import { patternRule, type FormatRule } from '../../../ui/toolkit/format_rules';
+import { decimalRule, type FormatRule } from '../../../ui/toolkit/format_rules';
 import type { ChartTimeframe } from '../chart_models';
 
 export const LOT_MIN = 0.01;
@@ -26,8 +26,11 @@ export function _tfLabel(timeframe: ChartTimeframe | string): string {
   return code;
 }
 
-/** Up to three digits, optionally a point and up to two decimals; empty is allowed while typing. */
-export const _qtyFormat: FormatRule = patternRule(/^\d{1,3}(\.\d{0,2})?$/);
+/**
+ * Up to three digits, optionally a point and up to two decimals; empty is allowed while typing.
+ * Read as every decimal field is: ".5" is 0.5 and "1,5" is 1.5, never 5 or 15.
+ */
+export const _qtyFormat: FormatRule = decimalRule(/^\d{1,3}(\.\d{0,2})?$/);
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
