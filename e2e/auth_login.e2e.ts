@@ -23,6 +23,8 @@ const back = (page: Page) => page.evaluate(() => document.dispatchEvent(new Even
 
 async function shot(page: Page, name: string, testInfo: { attach(name: string, o: { body: Buffer; contentType: string }): Promise<void>; outputPath(n: string): string }) {
   await page.evaluate(() => document.fonts.ready);
+  // Pages and sheets at rest, not halfway through their entry (polled from here: the page's clock may be paused).
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity).length)).toBe(0);
   const body = await page.screenshot({ path: testInfo.outputPath(`${name.replace(/\W+/g, '_')}.png`) });
   await testInfo.attach(name, { body, contentType: 'image/png' });
 }
@@ -144,4 +146,37 @@ test('with the keyboard up the Login button stays in sight under the fields', as
   await expect(p.login).toBeInViewport({ ratio: 1 });
   await expect(p.password).toBeInViewport();
   await shot(page, 'login page, keyboard up', testInfo);
+});
+
+test('a snack bar shown while the reset sheet is open sits above the sheet and hides none of it', async ({ page, sim }, testInfo) => {
+  // The page's own clock, so the snack bar's 4 s are spent only when the test says so.
+  await page.clock.install();
+  await page.goto(sim.url);
+  await signIn(page, SEED.users.unverified.email, demoPassword());
+  const snack = page.getByRole('status').filter({ hasText: 'Please verify your email first' });
+  await expect(snack).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Verify your email' })).toBeVisible();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+
+  // Back on the login page while the message still shows, the user asks for a reset link.
+  await back(page);
+  await expect(loginPage(page).welcome).toBeVisible();
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'Reset password' })).toBeVisible();
+  const sheet = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: 'Reset password' }) });
+  await expect(snack).toBeVisible();
+  await expect
+    .poll(async () => {
+      const [s, b] = [await snack.boundingBox(), await sheet.boundingBox()];
+      return s && b ? [s.y >= 0, Math.round(s.y + s.height) <= Math.round(b.y)] : null;
+    })
+    .toEqual([true, true]);
+  await expect(page.getByRole('button', { name: 'Send link' })).toBeVisible();
+  await shot(page, 'reset sheet with a snack bar above it', testInfo);
+
+  await page.clock.runFor(4000);
+  await expect(snack).toBeHidden();
+  await page.getByRole('button', { name: 'Send link' }).click();
+  await expect(page.getByRole('heading', { name: 'Link sent successfully' })).toBeVisible();
 });

@@ -276,4 +276,35 @@ describe('snack bars', () => {
     await expect(shown).resolves.toBeUndefined();
     zvSnackBars.bottomClearance = 0;
   });
+
+  it('over an open sheet a snack bar sits above the sheet top edge, and goes back when the sheet is covered or closed', () => {
+    host();
+    zvSnackBars.bottomClearance = 70;
+    const layer = () => screen.getByRole('status').parentElement as HTMLElement;
+    act(() => {
+      void showSheet(() => <button>Continue</button>);
+    });
+    // The sheet as the browser lays it out: 320 px high from the screen's bottom edge.
+    Object.defineProperty(screen.getByText('Continue').closest('.zv-sheet')!, 'offsetHeight', { value: 320, configurable: true });
+    act(() => {
+      void showSnackBar('Reset link sent');
+    });
+    expect(layer().style.bottom).toBe('328px');
+    expect(layer().classList).toContain('zv-snack-layer-over-sheet');
+
+    act(() => {
+      void pushPage(() => <p>page</p>);
+    });
+    expect(layer().style.bottom).toContain('safe-area');
+    act(() => {
+      zvNavigator.top?.close();
+    });
+    expect(layer().style.bottom).toBe('328px');
+    act(() => {
+      zvNavigator.top?.close();
+    });
+    expect(layer().style.bottom).toBe('78px');
+    expect(layer().classList).not.toContain('zv-snack-layer-over-sheet');
+    zvSnackBars.bottomClearance = 0;
+  });
 });

@@ -7,7 +7,7 @@ import { deviceBackButton, type BackButton } from '../../platform/back_button';
 import { installBackHandling } from './back_handling';
 import { useListenableSnapshot } from './listenable';
 import { RouteProvider, zvNavigator, type DialogOptions, type SheetOptions, type ZvNavigator, type ZvRoute } from './navigator';
-import { ZvSnackBarHost } from './snack_bar';
+import { ZvSnackBarHost, zvSnackBars } from './snack_bar';
 import './toolkit.css';
 
 const ENTER_MS = 220;
@@ -237,6 +237,11 @@ function SheetLayer({ route, options, children, leaving, inert, onGone }: RouteL
     onGone,
   );
   useFocusOnOpen(el);
+  useLayoutEffect(() => {
+    const sheet = el.current;
+    if (inert || leaving || !sheet) return;
+    return zvSnackBars.keepClearOf(sheet);
+  }, [inert, leaving]);
   const drag = useSheetDrag(route, options.enableDrag !== false);
   const radius = options.radius ?? 24;
   const style: CSSProperties = {

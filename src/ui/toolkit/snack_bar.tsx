@@ -1,8 +1,10 @@
 // The page-wide snack-bar queue: one snack bar is visible at a time, the next waits until it is
-// gone. A snack bar shows for 4 s unless the caller says otherwise.
+// gone. A snack bar shows for 4 s unless the caller says otherwise. While a sheet is on top it
+// shows above the sheet's top edge, so it hides none of the sheet's fields or buttons.
 //
 //   showSnackBar('Leverage changed to 1:500');
 //   showSnackBar('BUY EURUSD 0.10 lot', { durationMs: 2000 });
+import { useCallback, useSyncExternalStore } from 'react';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
 import { ChangeNotifier, useListenableSnapshot } from './listenable';
 import { zvNavigator } from './navigator';
@@ -26,6 +28,7 @@ export class ZvSnackBarQueue extends ChangeNotifier {
   private _timer: TimerHandle | null = null;
   private _seq = 1;
   private _bottomClearance = 0;
+  private _sheet: HTMLElement | null = null;
 
   constructor(private readonly clock: Clock = systemClock) {
     super();
@@ -47,6 +50,23 @@ export class ZvSnackBarQueue extends ChangeNotifier {
     if (px === this._bottomClearance) return;
     this._bottomClearance = px;
     this.notifyListeners();
+  }
+
+  /** The sheet on top of the stack, whose content snack bars keep clear of; null without one. */
+  get sheet(): HTMLElement | null {
+    return this._sheet;
+  }
+
+  /** Called by the navigator host for the sheet on top; the returned function ends it. */
+  keepClearOf(sheet: HTMLElement): () => void {
+    this._sheet = sheet;
+    this.notifyListeners();
+    return () => {
+      // A sheet opened above this one may have taken over already.
+      if (this._sheet !== sheet) return;
+      this._sheet = null;
+      this.notifyListeners();
+    };
   }
 
   /** Queues a snack bar; resolves when it has been hidden. */
@@ -91,15 +111,36 @@ export function showSnackBar(message: string, options?: SnackBarOptions): Promis
   return zvSnackBars.show(message, options);
 }
 
+/** The element's layout height (transforms such as a drag or the entry slide left out), kept current. */
+function useLayoutHeight(el: HTMLElement | null): number {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      if (!el || typeof ResizeObserver === 'undefined') return () => {};
+      const observer = new ResizeObserver(changed);
+      observer.observe(el);
+      return () => observer.disconnect();
+    },
+    [el],
+  );
+  return useSyncExternalStore(subscribe, () => el?.offsetHeight ?? 0);
+}
+
 /** Draws the visible snack bar above everything; rendered once by the navigator host. */
 export function ZvSnackBarHost({ queue = zvSnackBars }: { queue?: ZvSnackBarQueue }) {
   const current = useListenableSnapshot(queue, () => queue.current);
   const clearance = useListenableSnapshot(queue, () => queue.bottomClearance);
+  const sheet = useListenableSnapshot(queue, () => queue.sheet);
   const overPage = useListenableSnapshot(zvNavigator, () => zvNavigator.routes.some((r) => r.kind === 'page'));
+  // Measured only while a snack bar shows over a sheet.
+  const sheetHeight = useLayoutHeight(current ? sheet : null);
   if (!current) return null;
-  const bottom = !overPage && clearance > 0 ? `${clearance + 8}px` : 'calc(env(safe-area-inset-bottom, 0px) + 8px)';
+  const bottom = sheet
+    ? `${sheetHeight + 8}px`
+    : !overPage && clearance > 0
+      ? `${clearance + 8}px`
+      : 'calc(env(safe-area-inset-bottom, 0px) + 8px)';
   return (
-    <div className="zv-snack-layer" style={{ bottom }}>
+    <div className={sheet ? 'zv-snack-layer zv-snack-layer-over-sheet' : 'zv-snack-layer'} style={{ bottom }}>
       <div key={current.id} className="zv-snack" role="status" aria-live="polite">
         {current.message}
       </div>
