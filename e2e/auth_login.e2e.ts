@@ -180,3 +180,20 @@ test('a snack bar shown while the reset sheet is open sits above the sheet and h
   await page.getByRole('button', { name: 'Send link' }).click();
   await expect(page.getByRole('heading', { name: 'Link sent successfully' })).toBeVisible();
 });
+
+test('the verify page bar has the colour the status bar takes, in both looks', async ({ page, sim }, testInfo) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto(sim.url);
+  await signIn(page, SEED.users.unverified.email, demoPassword());
+  await expect(page.getByRole('heading', { name: 'Verify your email' })).toBeVisible();
+  const bar = page.locator('.zv-verify-page .zv-app-bar');
+  const colours = () =>
+    bar.evaluate((el) => {
+      const hex = (rgb: string) => `#${(rgb.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`;
+      return { bar: hex(getComputedStyle(el).backgroundColor), statusBar: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content.toLowerCase() };
+    });
+  await expect.poll(colours).toEqual({ bar: '#0e0e10', statusBar: '#0e0e10' });
+  await shot(page, 'verify page, dark look', testInfo);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(colours).toEqual({ bar: '#f5f5f7', statusBar: '#f5f5f7' });
+});
