@@ -114,3 +114,20 @@ test('pickers, another symbol, a BUY with its profit in the header, and a correc
   await expect(page.getByRole('button', { name: 'Timeframe 4h' })).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test('a touch on the chart completes the lot edit with its message and puts the keyboard away', async ({ page, sim }) => {
+  await signInAsDemo(page, sim);
+  await tab(page, 'Chart').click();
+  await chartReady(page);
+  const lot = page.getByLabel('Quantity (lots)');
+  await lot.tap();
+  await lot.fill('250');
+  await expect(lot).toBeFocused();
+  // A finger on the chart's canvas: the touch stays inside the chart's frame and moves no focus.
+  const chart = (await page.locator('.zv-charts-body iframe').boundingBox())!;
+  await page.touchscreen.tap(chart.x + chart.width / 2, chart.y + chart.height / 2);
+  await expect(lot).toHaveValue('100.00');
+  await expect(lot).not.toBeFocused();
+  await expect(page.getByRole('status')).toHaveText('Maximum lot is 100');
+  expect(await marketOrders(sim)).toEqual([]);
+});

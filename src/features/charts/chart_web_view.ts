@@ -1,6 +1,7 @@
 // The embedded frame that runs the chart page. In the web build and in the Android WebView alike it is
 // an iframe holding the generated page (srcdoc, so the page's base address is the app's own); the app
-// calls the page's four functions, and the page sends nothing back.
+// calls the page's four functions, and the page sends nothing back. The frame only passes on to the
+// app's document that a pointer went down in it (see `reportPointerDowns`).
 //
 // Calls carry their arguments as JSON text, decoded by the page's own JSON: no value is ever spliced
 // into script source, and the page receives plain data of its own realm.
@@ -54,7 +55,9 @@ export class IframeChartWebView implements ChartWebView {
       touchAction: 'none',
     });
     frame.addEventListener('load', () => {
-      if (this.frame === frame) onFinished();
+      if (this.frame !== frame) return;
+      reportPointerDowns(frame);
+      onFinished();
     });
     frame.srcdoc = html;
     this.frame = frame;
@@ -74,6 +77,23 @@ export class IframeChartWebView implements ChartWebView {
     this.frame = null;
     this.container = null;
   }
+}
+
+/**
+ * A touch on the chart stays inside the frame's own document and moves no focus, so the app
+ * would never learn of a tap outside a field being edited (the lot field stays open with the
+ * keyboard up). Each pointer-down of the page is repeated on the frame element in the app's
+ * document, where it reads as a tap on the chart.
+ */
+function reportPointerDowns(frame: HTMLIFrameElement): void {
+  frame.contentWindow?.addEventListener(
+    'pointerdown',
+    (e) => {
+      const init = { bubbles: true, composed: true, pointerId: e.pointerId, pointerType: e.pointerType, isPrimary: e.isPrimary };
+      frame.dispatchEvent(typeof PointerEvent === 'function' ? new PointerEvent('pointerdown', init) : new Event('pointerdown', init));
+    },
+    true,
+  );
 }
 
 /** How chart views get their frame; tests put the in-memory one here. */

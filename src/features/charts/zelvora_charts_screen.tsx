@@ -141,8 +141,9 @@ export function ZelvoraChartsScreen({ symbol, isActive }: ZelvoraChartsScreenPro
     setFieldText(lotText(v), true);
   };
 
-  // Done on the keyboard, or a tap anywhere outside the focused field (the order buttons excepted:
-  // they normalise the lot themselves and must know whether their own tap corrected it).
+  // Done on the keyboard, or a tap anywhere outside the focused field, the chart included (its frame
+  // reports its taps here). The order buttons are excepted: they normalise the lot themselves and
+  // must know whether their own tap corrected it.
   useEffect(() => {
     const onDown = (e: PointerEvent) => {
       const field = qtyField.current;
@@ -156,8 +157,7 @@ export function ZelvoraChartsScreen({ symbol, isActive }: ZelvoraChartsScreenPro
     return () => document.removeEventListener('pointerdown', onDown, true);
   }, [_syncVolumeFromField]);
 
-  // A tap on the chart lands in its frame, where the listener above cannot hear it; the focus
-  // moving into the frame is the sign of it.
+  // The focus moving into the chart's frame (a mouse click there, say) completes the edit as well.
   const onQtyBlur = () => {
     setTimeout(() => {
       const now = document.activeElement;
