@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { loopbackCertificate } from './sim/tls.ts';
 import { chartLibrary } from './scripts/vite_chart_library.ts';
 
-// The stand-in backend that /api and /ws/market are proxied to in dev and preview.
+// The stand-in backend that /api, /ws/market and /downloads are proxied to in dev and preview.
 const backend = process.env.ZELVORA_BACKEND_URL ?? 'https://127.0.0.1:8443';
 
 export default defineConfig(async ({ command }) => {
@@ -11,6 +11,7 @@ export default defineConfig(async ({ command }) => {
   const proxy = {
     '/api': { target: backend, changeOrigin: true, secure: false },
     '/ws/market': { target: backend, changeOrigin: true, secure: false, ws: true },
+    '/downloads': { target: backend, changeOrigin: true, secure: false },
   };
   return {
     plugins: [react(), chartLibrary()],

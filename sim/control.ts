@@ -3,6 +3,7 @@
 // notifications, prices, faults, delays, streams, the request log and a read-only view of the
 // state. A fixture is applied in order and stops with a 400 at its first bad entry.
 import { setting } from './config';
+import { downloadSettingsOf } from './downloads';
 import { badRequest, HttpError, notFound } from './errors';
 import { type Body, bodyObject, has } from './input';
 import { addClosedRecords, type BulkInput, openPositions } from './bulk';
@@ -459,6 +460,9 @@ export function handleControl(core: SimCore, method: string, path: string, query
     }
     case 'POST /app-update':
       s.appUpdate = body.reply ?? null;
+      return { ok: true };
+    case 'POST /app-update/file':
+      s.appUpdateFile = body.reset === true ? null : downloadSettingsOf(body);
       return { ok: true };
     case 'POST /positions/close': {
       const p = s.positions.get(text(body, 'positionId'));

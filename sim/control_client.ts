@@ -1,4 +1,5 @@
 // Typed client of the stand-in's control API, for tests in Node (Vitest and Playwright).
+import type { DownloadSettings } from './downloads';
 import type { RequestLogEntry } from './request_log';
 import { httpsCall } from './test_client';
 
@@ -277,6 +278,11 @@ export class SimControl {
   /** The reply of GET /v1/app-update/info; null restores "no newer version". */
   async setAppUpdate(reply: unknown): Promise<void> {
     await this.call('POST', '/app-update', { reply });
+  }
+
+  /** How the update packages at /downloads/*.apk are served: size, pace, a 404 or a cut-off halfway. */
+  async setAppUpdateFile(file: Partial<DownloadSettings> | null): Promise<void> {
+    await this.call('POST', '/app-update/file', file ?? { reset: true });
   }
 
   /** Closes a position as if from elsewhere (another device, the dealer). */

@@ -1,5 +1,5 @@
 // The simulated broker backend: HTTPS REST under /api, the market and account stream at
-// /ws/market, the built app when a static folder is given, and the test control API under
+// /ws/market, update packages under /downloads, the built app when a static folder is given, and the test control API under
 // /__control when started with `control: true` (never by `npm start`).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
@@ -10,6 +10,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { handleControl } from './control';
 import { SimCore } from './core';
+import { isDownloadPath, serveDownload } from './downloads';
 import { HttpError, notFound, unauthorized } from './errors';
 import type { RequestAuth } from './request_log';
 import { Reply, Router, routeKey, type AuthNeed, type Ctx } from './router';
@@ -309,6 +310,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
         const path = q >= 0 ? raw.slice(0, q) : raw;
         const rawQuery = q >= 0 ? raw.slice(q + 1) : '';
         if (path.startsWith('/api/')) return await handleApi(core, req, res, path.slice(4), rawQuery);
+        if (isDownloadPath(path)) return await serveDownload(core, req, res, path);
         if (controlKey && path.startsWith('/__control/')) {
           return await handleControlRequest(core, controlKey, req, res, path.slice('/__control'.length), rawQuery);
         }

@@ -1,5 +1,6 @@
 // The stand-in's whole memory: users, trading accounts, positions, orders, history, portal records
 // and issued sessions. Lookups by a client-given id always go through a Map, never a plain object.
+import type { DownloadSettings } from './downloads';
 import type { PasswordHash } from './passwords';
 import { objectId } from './util';
 
@@ -177,6 +178,8 @@ export interface SimState {
   passwordChanges: { accountId: string; kind: string; at: number; ok: boolean }[];
   /** The app-update reply; null serves the built-in "no newer version". */
   appUpdate: unknown;
+  /** How /downloads/*.apk answers; null serves the default package. */
+  appUpdateFile: DownloadSettings | null;
   nextId: number;
   nextTicket: number;
   nextAccountNumber: { live: number; demo: number };
@@ -203,6 +206,7 @@ export function emptyState(): SimState {
     inquiries: [],
     passwordChanges: [],
     appUpdate: null,
+    appUpdateFile: null,
     nextId: 1,
     nextTicket: 81_000_001,
     nextAccountNumber: { live: 5_010_231, demo: 9_020_117 },

@@ -1,5 +1,5 @@
-// The root view: Ionic's app element, the safe-area insets and the navigation stack, whose base
-// is the tab shell. The shell is keyed by the theme preference and the darkness in force, so a
+// The root view: Ionic's app element, the safe-area insets, the top layer (the update dialog)
+// and the navigation stack, whose base is the update gate around the tab shell. The shell is keyed by the theme preference and the darkness in force, so a
 // change of either gives a fresh shell on the Quote tab; pages pushed above it stay open.
 // It also forwards the app lifecycle to the trading service (resumed -> onAppResumed; paused,
 // hidden, detached -> onAppBackgrounded; inactive -> nothing) and, while the preference is
@@ -14,12 +14,14 @@ import {
   kxThemePreferenceText,
   themePlatform,
 } from '../core/theme_controller';
+import { AppUpdateGate } from '../core/app_update/app_update_gate';
 import { tradingService } from '../core/trading_service';
 import type { BackButton } from '../platform/back_button';
 import type { PlatformBrightness } from '../platform/brightness';
 import { deviceLifecycle, type AppLifecycle } from '../platform/lifecycle';
 import { useValueListenable } from '../ui/toolkit/listenable';
 import { ZvNavigatorHost } from '../ui/toolkit/navigator_host';
+import { ZvTopLayerHost } from '../ui/toolkit/top_layer';
 import { SafeAreaProvider, type SafeAreaInsets } from '../ui/toolkit/safe_area';
 import { ZelvoraShell } from '../features/shell/zelvora_shell';
 
@@ -60,11 +62,15 @@ export function ZelvoraApp({ home, backButton, lifecycle, brightness, insets }: 
   return (
     <IonApp>
       <SafeAreaProvider insets={insets}>
-        <ZvNavigatorHost backButton={backButton}>
-          <div key={shellKey} className="zv-root-page">
-            {home ? home() : <ZelvoraShell />}
-          </div>
-        </ZvNavigatorHost>
+        <ZvTopLayerHost>
+          <ZvNavigatorHost backButton={backButton}>
+            <AppUpdateGate lifecycle={lifecycle}>
+              <div key={shellKey} className="zv-root-page">
+                {home ? home() : <ZelvoraShell />}
+              </div>
+            </AppUpdateGate>
+          </ZvNavigatorHost>
+        </ZvTopLayerHost>
       </SafeAreaProvider>
     </IonApp>
   );

@@ -2,6 +2,7 @@
 export { pushPage, showSheet, showDialog, useRoute, useMaybeRoute, zvNavigator, ZvNavigator, ZvRoute } from './navigator';
 export type { PageOptions, SheetOptions, DialogOptions, RouteOptions, RouteKind } from './navigator';
 export { ZvNavigatorHost } from './navigator_host';
+export { showTopDialog, zvTopLayer, ZvTopLayerHost } from './top_layer';
 export { dispatchBackPress, installBackHandling } from './back_handling';
 export { showSnackBar, zvSnackBars, ZvSnackBarQueue, SNACK_BAR_DEFAULT_MS } from './snack_bar';
 export { ZvSheetHandle } from './sheet_handle';

@@ -41,11 +41,14 @@ export function ZvNavigatorHost({
   children,
   navigator = zvNavigator,
   backButton,
+  nested = false,
 }: {
   children?: ReactNode;
   navigator?: ZvNavigator;
   /** The back button to follow; default the device's. Tests pass a MemoryBackButton. */
   backButton?: BackButton;
+  /** A layer drawn over another host (its base): it leaves the back button and snack bars to that one. */
+  nested?: boolean;
 }) {
   const routes = useListenableSnapshot(navigator, () => navigator.routes);
   const [leaving, setLeaving] = useState<ZvRoute<unknown>[]>([]);
@@ -60,9 +63,10 @@ export function ZvNavigatorHost({
   }
 
   useEffect(() => {
+    if (nested) return;
     const uninstall = installBackHandling(backButton ?? deviceBackButton(), navigator);
     return uninstall;
-  }, [backButton, navigator]);
+  }, [backButton, navigator, nested]);
 
   const shown: Shown[] = useMemo(() => {
     const all: Shown[] = routes.map((route) => ({ route, leaving: false }));
@@ -85,7 +89,7 @@ export function ZvNavigatorHost({
           onGone={() => setLeaving((l) => l.filter((r) => r !== route))}
         />
       ))}
-      <ZvSnackBarHost />
+      {nested ? null : <ZvSnackBarHost />}
     </>
   );
 }

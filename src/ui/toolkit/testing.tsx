@@ -13,6 +13,7 @@ import { zvNavigator } from './navigator';
 import { ZvNavigatorHost } from './navigator_host';
 import { NO_INSETS, SafeAreaProvider, type SafeAreaInsets } from './safe_area';
 import { zvSnackBars } from './snack_bar';
+import { zvTopLayer } from './top_layer';
 
 export function renderWithNavigator(base?: ReactNode, insets: SafeAreaInsets = NO_INSETS): RenderResult & { back: MemoryBackButton } {
   const back = new MemoryBackButton();
@@ -28,6 +29,7 @@ export function renderWithNavigator(base?: ReactNode, insets: SafeAreaInsets = N
 export function resetToolkitForTesting(): void {
   act(() => {
     zvNavigator.closeAll();
+    zvTopLayer.closeAll();
     zvSnackBars.clear();
     zvSnackBars.bottomClearance = 0;
   });
