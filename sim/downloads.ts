@@ -69,7 +69,15 @@ export async function serveDownload(core: SimCore, req: IncomingMessage, res: Se
     const n = Math.min(s.chunkBytes, stopAt - sent);
     const ok = res.write(chunk(sent, n));
     sent += n;
-    if (!ok) await new Promise<void>((done) => res.once('drain', done).once('close', done));
+    if (!ok) {
+      await new Promise<void>((done) => {
+        const go = () => {
+          res.off('drain', go).off('close', go);
+          done();
+        };
+        res.on('drain', go).on('close', go);
+      });
+    }
     if (s.paceMs > 0 && sent < stopAt) await new Promise<void>((done) => setTimeout(done, s.paceMs));
   }
   if (gone) return;
