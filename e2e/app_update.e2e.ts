@@ -25,7 +25,7 @@ async function watchUpdates(page: Page) {
   await page.addInitScript(() => {
     window.__handovers = [];
     window.__percents = [];
-    window.addEventListener('zelvora-app-update-handover', (e) => window.__handovers!.push((e as CustomEvent).detail));
+    window.addEventListener('zelvora-app-update-handover', (e) => window.__handovers!.push((e as CustomEvent<NonNullable<Window['__handovers']>[number]>).detail));
     new MutationObserver(() => {
       const t = document.querySelector('.zv-update-percent')?.textContent;
       const seen = window.__percents!;
@@ -165,7 +165,7 @@ test('the dialog in both looks, ready and downloading; CANCEL goes back without 
   await shot(page, 'update ready, dark look', testInfo);
 
   await dialog(page).getByRole('button', { name: 'UPDATE' }).click();
-  await expect(dialog(page).getByText(/^\d+%  ·  1\.50 MB$/)).toBeVisible();
+  await expect(dialog(page).getByText(/^\d+% {2}· {2}1\.50 MB$/)).toBeVisible();
   await shot(page, 'update downloading, dark look', testInfo);
   await page.emulateMedia({ colorScheme: 'light' });
   await expect.poll(() => dialog(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');

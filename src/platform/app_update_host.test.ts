@@ -100,7 +100,7 @@ describe('web app update host', () => {
     ['a 404', () => pacedFetch([bytes(5)], { status: 404 }), 'badResponse'],
     ['a connection cut off midway', () => pacedFetch([bytes(5), bytes(5)], { breakAfter: 1, length: 10 }), 'noConnection'],
     ['a body shorter than announced', () => pacedFetch([bytes(5)], { length: 10 }), 'other'],
-    ['no connection at all', () => ({ fetchImpl: (() => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch, more: () => {} }), 'noConnection'],
+    ['no connection at all', () => ({ fetchImpl: (() => Promise.reject(new TypeError('Failed to fetch'))), more: () => {} }), 'noConnection'],
   ])('%s fails as %s', async (_name, make, kind) => {
     const f = make();
     const { host, handovers } = web(f.fetchImpl);
