@@ -83,6 +83,12 @@ export function AppUpdateDialog({ info, onStep }: { info: AppUpdateInfo; onStep?
     }
   };
 
+  /** The first step again once `work` is over, whatever came of it. */
+  const backToReadyAfter = async (work: Promise<void>) => {
+    await work.catch(() => {});
+    if (shown()) setStep('ready');
+  };
+
   const press = (button: UpdateButton) => {
     switch (button) {
       case 'LATER':
@@ -94,18 +100,10 @@ export function AppUpdateDialog({ info, onStep }: { info: AppUpdateInfo; onStep?
         void update();
         return;
       case 'OPEN SETTINGS':
-        void AppUpdateService.openInstallSettings()
-          .catch(() => {})
-          .then(() => {
-            if (shown()) setStep('ready');
-          });
+        void backToReadyAfter(AppUpdateService.openInstallSettings());
         return;
       case 'CANCEL':
-        void AppUpdateService.cancelDownload()
-          .catch(() => {})
-          .then(() => {
-            if (shown()) setStep('ready');
-          });
+        void backToReadyAfter(AppUpdateService.cancelDownload());
         return;
     }
   };
