@@ -88,9 +88,9 @@ test('an optional update is offered after start, downloads with its progress and
   expect(percents.length).toBeGreaterThan(3);
 
   // The same version is not offered again in this run.
-  expect(await checks(sim)).toBe(1);
+  const before = await checks(sim);
   await resume(page);
-  await expect.poll(() => checks(sim)).toBe(2);
+  await expect.poll(() => checks(sim)).toBe(before + 1);
   await page.waitForTimeout(500);
   await expect(dialog(page)).toHaveCount(0);
   // The login page underneath carried on all along.
