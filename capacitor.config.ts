@@ -9,7 +9,8 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // No "alert": the app shows foreground messages itself; with it Android would post a second one.
+    PushNotifications: { presentationOptions: ['badge', 'sound'] },
   },
 };
 
