@@ -14,7 +14,8 @@
 // sim.control: reset, seed (users, accounts, positions, orders, history, notifications,
 // transactions, watchlists), freezePrices / setPrice / setTicking, withholdQuotes, delay and fail
 // a route ("POST /v1/accounts"), dropStreams, emit a raw frame, requests (the request log),
-// setMarketStatus, setKyc, setAppUpdate, closePositionElsewhere, tradeSession, inspect.
+// setMarketStatus, setKyc, setAppUpdate, closePositionElsewhere, tradeSession, push (to a user's
+// saved tokens through the push relay), inspect.
 // SEED names the seeded users, accounts and plans; demoPassword() is the seeded users' password.
 import { expect, test as base, type Page } from '@playwright/test';
 import { demoPassword, SEED, type TestSim, startTestSim } from '../sim/harness';

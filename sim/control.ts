@@ -305,6 +305,40 @@ function seedFixture(core: SimCore, body: Body): Json {
   return out;
 }
 
+/**
+ * A push message to every token the user saved that the relay still knows; with "inbox" the
+ * message also lands in the user's notification inbox, as a backend files what it pushes.
+ */
+function pushToUser(core: SimCore, body: Body): Json {
+  const s = core.state;
+  const user = userByEmail(s, body.email);
+  const texts = (v: unknown, what: string): Record<string, string> | undefined => {
+    if (v === undefined) return undefined;
+    if (!isPlainObject(v) || Object.values(v).some((x) => typeof x !== 'string')) throw badRequest(`"${what}" must be an object of texts`);
+    return v as Record<string, string>;
+  };
+  const notification = texts(body.notification, 'notification');
+  const data = texts(body.data, 'data');
+  if (!notification && !data) throw badRequest('need "notification" or "data"');
+  if (body.inbox === true) {
+    const id = newId(s);
+    s.notifications.set(id, {
+      id,
+      userId: user.id,
+      title: notification?.title ?? data?.title ?? 'Zelvora',
+      message: notification?.body ?? data?.body ?? '',
+      type: 'GENERAL',
+      createdAt: Date.now(),
+      read: false,
+    });
+  }
+  const delivered = core.pushRelay.deliver(
+    user.fcmTokens.map((t) => t.tokenDigest),
+    { ...(notification ? { notification } : {}), ...(data ? { data } : {}) },
+  );
+  return { delivered };
+}
+
 function inspect(core: SimCore): Json {
   const s = core.state;
   const broker = core.broker;
@@ -316,7 +350,7 @@ function inspect(core: SimCore): Json {
       profile: profileView(u),
       kycStatus: u.kycStatus ?? null,
       presence: u.presence,
-      fcmTokens: u.fcmTokens.map((t) => ({ platform: t.platform, at: t.at })),
+      fcmTokens: u.fcmTokens.map((t) => ({ digest: t.tokenDigest, platform: t.platform, at: t.at })),
     })),
     accounts: [...s.accounts.values()].map((a) => ({
       id: a.id,
@@ -343,6 +377,7 @@ function inspect(core: SimCore): Json {
     connections: core.hub.connections(),
     market: { frozen: core.market.isFrozen, ...core.market.ticking, withheld: [...core.withheld] },
     tradeTokenSeconds: core.sessions.lifetimes.tradeSec,
+    pushRelay: core.pushRelay.view(),
   };
 }
 
@@ -482,6 +517,8 @@ export function handleControl(core: SimCore, method: string, path: string, query
       core.sessions.lifetimes.tradeSec = seconds;
       return { ok: true };
     }
+    case 'POST /push':
+      return pushToUser(core, body);
     case 'GET /inspect':
       return inspect(core);
     default:

@@ -304,6 +304,17 @@ export class SimControl {
     await this.call('POST', '/tokens/ttl', { tradeSeconds: seconds });
   }
 
+  /**
+   * Pushes a message to every token the user saved that the push relay still knows; gives how
+   * many were reached. With `inbox` the message also lands in the user's notification inbox.
+   */
+  async push(
+    email: string,
+    message: { notification?: { title?: string; body?: string }; data?: Record<string, string>; inbox?: boolean },
+  ): Promise<number> {
+    return (await this.call<{ delivered: number }>('POST', '/push', { email, ...message })).delivered;
+  }
+
   /** A read-only view of the state: users, accounts with figures, positions, orders, history, mails... */
   inspect(): Promise<Inspection> {
     return this.call('GET', '/inspect');
@@ -318,7 +329,8 @@ export interface Inspection {
     profile: Record<string, unknown>;
     kycStatus: unknown;
     presence: { online: boolean; lastSeen: number | null; via: string | null };
-    fcmTokens: { platform: string; at: number }[];
+    /** Digests of the saved push tokens (never the tokens). */
+    fcmTokens: { digest: string; platform: string; at: number }[];
   }[];
   accounts: {
     id: string;
@@ -345,4 +357,6 @@ export interface Inspection {
   connections: { id: number; accountId: string | null; symbols: string[] }[];
   market: { frozen: boolean; tickMs: number; moveShare: number; withheld: string[] };
   tradeTokenSeconds: number;
+  /** The push relay's tokens by digest. */
+  pushRelay: { digest: string; deleted: boolean; listening: number }[];
 }

@@ -5,6 +5,7 @@ import { setting } from './config';
 import { FaultBook } from './faults';
 import { type Instrument, statusKey } from './instruments';
 import { Market } from './market';
+import { PushRelay } from './push_relay';
 import { RequestLog } from './request_log';
 import { seedState } from './seed';
 import { Sessions, type TokenLifetimes } from './sessions';
@@ -28,6 +29,7 @@ export class SimCore {
   readonly faults = new FaultBook();
   readonly log = new RequestLog();
   readonly withheld = new Set<string>();
+  readonly pushRelay = new PushRelay();
   private readonly profitTimer: ReturnType<typeof setInterval>;
   private unsubscribePrices: () => void = () => {};
 
@@ -98,6 +100,7 @@ export class SimCore {
     this.withheld.clear();
     this.faults.clear();
     this.log.clear();
+    this.pushRelay.reset();
     Object.assign(this.sessions.lifetimes, this.opts.lifetimes);
     this.market = this.newMarket();
     this.broker = this.newBroker();
@@ -106,6 +109,7 @@ export class SimCore {
 
   close(): void {
     clearInterval(this.profitTimer);
+    this.pushRelay.close();
     this.market.stop();
     this.hub.close();
   }

@@ -16,6 +16,7 @@ import type { RequestAuth } from './request_log';
 import { Reply, Router, routeKey, type AuthNeed, type Ctx } from './router';
 import { authRoutes } from './routes/auth';
 import { marketRoutes } from './routes/market';
+import { PUSH_RELAY_PATH } from './push_relay';
 import { portalRoutes } from './routes/portal';
 import { tradeRoutes } from './routes/trade';
 import type { AuthInfo } from './sessions';
@@ -309,6 +310,7 @@ export async function startSim(options: SimOptions = {}): Promise<RunningSim> {
         const q = raw.indexOf('?');
         const path = q >= 0 ? raw.slice(0, q) : raw;
         const rawQuery = q >= 0 ? raw.slice(q + 1) : '';
+        if (path.startsWith(`${PUSH_RELAY_PATH}/`)) return core.pushRelay.handle(req, res, path.slice(PUSH_RELAY_PATH.length));
         if (path.startsWith('/api/')) return await handleApi(core, req, res, path.slice(4), rawQuery);
         if (isDownloadPath(path)) return await serveDownload(core, req, res, path);
         if (controlKey && path.startsWith('/__control/')) {

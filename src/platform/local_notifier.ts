@@ -43,12 +43,13 @@ export interface LocalNotifier {
 const IMPORTANCE = { high: 4 } as const;
 
 function pluginNotifier(native: boolean): LocalNotifier {
-  const plugin = import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+  // Awaited as the module: a plugin object answers "then" too, so a promise of one never settles.
+  const module = import('@capacitor/local-notifications');
   let tap: Promise<PluginListenerHandle> | null = null;
   return {
     async initialize(onTap) {
       const previous = tap;
-      tap = plugin.then((p) => p.addListener('localNotificationActionPerformed', () => onTap()));
+      tap = module.then((m) => m.LocalNotifications.addListener('localNotificationActionPerformed', () => onTap()));
       await tap;
       if (previous) await (await previous).remove();
     },
@@ -56,7 +57,7 @@ function pluginNotifier(native: boolean): LocalNotifier {
       if (!native) return;
       // Without a sound file Android gives the channel its default sound with notification usage;
       // the badge is on by default.
-      await (await plugin).createChannel({
+      await (await module).LocalNotifications.createChannel({
         id: c.id,
         name: c.name,
         description: c.description,
@@ -67,7 +68,7 @@ function pluginNotifier(native: boolean): LocalNotifier {
     },
     async requestPermission() {
       try {
-        return pushPermissionFrom((await (await plugin).requestPermissions()).display);
+        return pushPermissionFrom((await (await module).LocalNotifications.requestPermissions()).display);
       } catch (e) {
         // A browser without notifications is a refusal, not a failure of the set-up.
         if (native) throw e;
@@ -76,12 +77,12 @@ function pluginNotifier(native: boolean): LocalNotifier {
     },
     async show(n) {
       // The priority is the channel's importance on Android 8 and later.
-      await (await plugin).schedule({
+      await (await module).LocalNotifications.schedule({
         notifications: [{ id: n.id, title: n.title, body: n.body, channelId: n.channelId, smallIcon: n.smallIcon }],
       });
     },
     async cancelAll() {
-      const p = await plugin;
+      const p = (await module).LocalNotifications;
       const pending = (await p.getPending()).notifications;
       if (pending.length > 0) await p.cancel({ notifications: pending.map((n) => ({ id: n.id })) });
       await p.removeAllDeliveredNotifications();

@@ -95,16 +95,18 @@ export function webTextStore(storage: Storage = globalThis.localStorage): TextKe
 }
 
 function capacitorTextStore(): TextKeyValue {
-  const plugin = import('@capacitor/preferences').then((m) => m.Preferences);
+  // The module is awaited, never the plugin: a plugin object answers "then" like any method
+  // name, so a promise that resolves to one never settles.
+  const module = import('@capacitor/preferences');
   return {
     async get(key) {
-      return (await (await plugin).get({ key })).value;
+      return (await (await module).Preferences.get({ key })).value;
     },
     async set(key, value) {
-      await (await plugin).set({ key, value });
+      await (await module).Preferences.set({ key, value });
     },
     async remove(key) {
-      await (await plugin).remove({ key });
+      await (await module).Preferences.remove({ key });
     },
   } satisfies TextKeyValue;
 }

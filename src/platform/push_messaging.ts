@@ -77,13 +77,14 @@ function pluginSubscription(add: () => Promise<PluginListenerHandle>): Unsubscri
 }
 
 export function capacitorPushMessaging(): PushMessaging {
-  const plugin = import('@capacitor/push-notifications').then((m) => m.PushNotifications);
+  // Awaited as the module: a plugin object answers "then" too, so a promise of one never settles.
+  const module = import('@capacitor/push-notifications');
   // The plugin reports the current token and later refreshes as the same event. A registration
   // that `getToken` started answers `getToken` only; any other one is a refresh.
   let token: string | null = null;
   let waiting: { ok: (t: string) => void; fail: (e: Error) => void }[] = [];
   const refreshListeners = new Set<(t: string) => void>();
-  const ready = plugin.then(async (p) => {
+  const ready: Promise<void> = module.then(async ({ PushNotifications: p }) => {
     await p.addListener('registration', ({ value }) => {
       token = value;
       const answer = waiting;
@@ -96,21 +97,19 @@ export function capacitorPushMessaging(): PushMessaging {
       waiting = [];
       for (const w of answer) w.fail(new Error(`push registration failed: ${error}`));
     });
-    return p;
   });
   return {
     // Firebase sets itself up natively from the application's configuration file.
     hasApp: true,
     async ensureApp() {},
     async requestPermission() {
-      const p = await plugin;
-      return pushPermissionFrom((await p.requestPermissions()).receive);
+      return pushPermissionFrom((await (await module).PushNotifications.requestPermissions()).receive);
     },
     async getToken() {
       if (token != null) return token;
-      const p = await ready;
+      await ready;
       const answer = new Promise<string>((ok, fail) => waiting.push({ ok, fail }));
-      await p.register();
+      await (await module).PushNotifications.register();
       return await answer;
     },
     onTokenRefresh(listener) {
@@ -119,17 +118,16 @@ export function capacitorPushMessaging(): PushMessaging {
     },
     onMessage(listener) {
       return pluginSubscription(async () =>
-        (await plugin).addListener('pushNotificationReceived', (m) => listener(messageFromPlugin(m))),
+        (await module).PushNotifications.addListener('pushNotificationReceived', (m) => listener(messageFromPlugin(m))),
       );
     },
     onMessageOpenedApp(listener) {
       return pluginSubscription(async () =>
-        (await plugin).addListener('pushNotificationActionPerformed', (a) => listener(messageFromPlugin(a.notification))),
+        (await module).PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener(messageFromPlugin(a.notification))),
       );
     },
     async deleteToken() {
-      const p = await plugin;
-      await p.unregister();
+      await (await module).PushNotifications.unregister();
       token = null;
     },
   } satisfies PushMessaging;
