@@ -159,6 +159,20 @@ describe('set-up', () => {
     expect(uploads().slice(before)).toEqual([{ email: t.broker.email, token: next }]);
   });
 
+  it('a login while the first set-up waits for the permission waits for that set-up instead of asking again', async () => {
+    let answer!: () => void;
+    messaging.permissionPrompt = new Promise((ok) => (answer = ok));
+    const first = PushNotifications.init();
+    await settle();
+    await signIn();
+    const sync = PushNotifications.syncTokenWithBackend();
+    await settle();
+    answer();
+    await Promise.all([first, sync]);
+    expect(messaging.calls.filter((c) => c === 'requestPermission')).toHaveLength(1);
+    expect(uploads()).toHaveLength(1);
+  });
+
   it('a failed set-up is logged with its trace and counts as not completed', async () => {
     messaging.failNext.set('requestPermission', new Error('plugin gone'));
     await PushNotifications.init();

@@ -99,6 +99,7 @@ export class PushNotifications {
   private static _deletion: Promise<void> | null = null;
   private static _observed: TradingService | null = null;
   private static _seenPortalEmail = '';
+  private static _initRun: Promise<void> | null = null;
 
   private static get _deps(): PushPlatform {
     PushNotifications._platform ??= {
@@ -114,8 +115,16 @@ export class PushNotifications {
     debugLog(redactSecret(line, PushNotifications._knownToken));
   }
 
-  /** The set-up, after the first frame; also run again by `setEnabled` and the sync while it has not completed. */
-  static async init(): Promise<void> {
+  /**
+   * The set-up, after the first frame; also run again by `setEnabled` and the sync while it has not
+   * completed. A call while one runs waits for that one, so no permission is asked for twice at once.
+   */
+  static init(): Promise<void> {
+    PushNotifications._initRun ??= PushNotifications._init().finally(() => (PushNotifications._initRun = null));
+    return PushNotifications._initRun;
+  }
+
+  private static async _init(): Promise<void> {
     const { preferences, messaging, notifier } = PushNotifications._deps;
     try {
       PushNotifications._observePortal();
@@ -328,6 +337,7 @@ export class PushNotifications {
     PushNotifications._knownToken = null;
     PushNotifications._tokenEmail = null;
     PushNotifications._deletion = null;
+    PushNotifications._initRun = null;
     PushNotifications.enabled = true;
     PushNotifications._initialized = false;
     PushNotifications._nextId = 0;

@@ -108,8 +108,14 @@ export function capacitorPushMessaging(): PushMessaging {
     async getToken() {
       if (token != null) return token;
       await ready;
-      const answer = new Promise<string>((ok, fail) => waiting.push({ ok, fail }));
-      await (await module).PushNotifications.register();
+      let entry!: (typeof waiting)[number];
+      const answer = new Promise<string>((ok, fail) => waiting.push((entry = { ok, fail })));
+      try {
+        await (await module).PushNotifications.register();
+      } catch (e) {
+        waiting = waiting.filter((w) => w !== entry);
+        throw e;
+      }
       return await answer;
     },
     onTokenRefresh(listener) {

@@ -17,6 +17,8 @@ export class MemoryPushMessaging implements PushMessaging {
   readonly failNext = new Map<CallName, Error>();
   /** When set, every call of that name rejects with it until removed. */
   readonly failing = new Map<CallName, Error>();
+  /** While set, the permission request waits for it (a prompt the user has not answered yet). */
+  permissionPrompt: Promise<void> | null = null;
   /** A device that has no token yet answers null. */
   noToken = false;
   private token: string | null = null;
@@ -40,6 +42,7 @@ export class MemoryPushMessaging implements PushMessaging {
   }
   async requestPermission(): Promise<PushPermission> {
     this.call('requestPermission');
+    if (this.permissionPrompt) await this.permissionPrompt;
     return pushPermissionFrom(this.permissionAnswer);
   }
   async getToken() {

@@ -19,10 +19,12 @@ const UNREADABLE_CODES = new Set(['invalidData', 'osError']);
  * such an entry is removed and read as absent.
  */
 export function capacitorSecureStorage(): SecureKeyValueStore {
-  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  // The module is awaited, never the plugin: a plugin object answers "then" like any method
+  // name, so a promise that resolves to one never settles.
+  const module = import('@aparajita/capacitor-secure-storage');
   return {
     async get(key) {
-      const p = await plugin;
+      const p = (await module).SecureStorage;
       try {
         return await p.getItem(key);
       } catch (e) {
@@ -35,10 +37,10 @@ export function capacitorSecureStorage(): SecureKeyValueStore {
       }
     },
     async set(key, value) {
-      await (await plugin).setItem(key, value);
+      await (await module).SecureStorage.setItem(key, value);
     },
     async remove(key) {
-      await (await plugin).removeItem(key);
+      await (await module).SecureStorage.removeItem(key);
     },
   } satisfies SecureKeyValueStore;
 }
