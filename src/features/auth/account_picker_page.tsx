@@ -1,10 +1,10 @@
 // Moving to another remembered portal login: the "Switch Account" sheet lists the remembered
 // logins with the current one first, and `portalDisplayName` names the signed-in portal user.
 // The sheet keeps nothing: its rows are computed from the service at every render.
-import { useCallback, useSyncExternalStore } from 'react';
 import { tradingService, SavedPortalLogin } from '../../core/trading_service';
 import { readText } from '../../core/trading_service/json';
 import { pushPage, showSheet, useRoute } from '../../ui/toolkit/navigator';
+import { useServiceFollower } from '../../ui/toolkit/service_follower';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
@@ -82,18 +82,9 @@ function rowsStamp(): string {
   return [currentPortalEmail(), name, ...s.portalLogins.map((l) => `${l.email}/${l.name}/${l.lastLogin?.getTime() ?? ''}`)].join('|');
 }
 
-function useRowsStamp(): string {
-  const subscribe = useCallback((onChange: () => void) => {
-    const service = tradingService;
-    service.addListener(onChange);
-    return () => service.removeListener(onChange);
-  }, []);
-  return useSyncExternalStore(subscribe, rowsStamp);
-}
-
 function SwitchPortalAccountsSheet() {
   const route = useRoute();
-  useRowsStamp();
+  useServiceFollower(tradingService, { stamp: rowsStamp });
   const current = currentPortalEmail();
   const rows = _switchSheetRows();
 

@@ -6,11 +6,11 @@
 //
 // The host keeps its own switching flag and shows it its own way; the switch runs on after the sheet
 // has closed and reports through the page-wide snack bars.
-import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { formatMoney } from '../../core/format';
 import { errorText } from '../../core/api_config';
 import { LinkedTradingAccount, tradingService, type TradingService } from '../../core/trading_service';
 import { showSheet, type ZvRoute } from '../../ui/toolkit/navigator';
+import { useServiceFollower } from '../../ui/toolkit/service_follower';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { zv } from '../../ui/theme/zelvora_colors';
 import { Glyph, QuoteIcon } from './quote_icons';
@@ -103,24 +103,9 @@ async function switchTo(host: AccountSheetHost, account: LinkedTradingAccount): 
   }
 }
 
-/** A number that moves on every notification of the service, so the view re-renders each time. */
-function useEveryNotification(): number {
-  const version = useRef(0);
-  const subscribe = useCallback((onChange: () => void) => {
-    const service = tradingService;
-    const listener = () => {
-      version.current++;
-      onChange();
-    };
-    service.addListener(listener);
-    return () => service.removeListener(listener);
-  }, []);
-  const read = useCallback(() => version.current, []);
-  return useSyncExternalStore(subscribe, read, read);
-}
-
 function AccountSwitchSheet({ route, host }: { route: ZvRoute<void>; host: AccountSheetHost }) {
-  useEveryNotification();
+  // Renders again on every notification: the rows are computed from the service each time.
+  useServiceFollower(tradingService);
   const entries = accountSheetEntries(tradingService);
   const onTap = (entry: AccountSheetEntry) => {
     route.close();

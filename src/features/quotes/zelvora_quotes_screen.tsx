@@ -6,44 +6,28 @@
 // its figures change, and each row at most once per frame and only when one of its texts changed.
 // While the tab is not the current one, notifications do nothing at all; rows far below (or above)
 // the visible part of the list wait until they come near.
-import { IonContent, IonReorder, IonReorderGroup } from '@ionic/react';
+import { IonContent, IonReorderGroup } from '@ionic/react';
 import type { ReorderEndCustomEvent } from '@ionic/core/components';
-import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ApiConfig } from '../../core/api_config';
 import { ShellScope } from '../../core/shell_controller';
 import { tradingService, type WatchSymbol } from '../../core/trading_service';
-import { QuotePrice } from '../../core/widgets/quote_price';
-import { assetUrl } from '../../platform/assets';
 import { zv } from '../../ui/theme/zelvora_colors';
-import { addPostFrameCallback } from '../../ui/toolkit/frame';
 import { showSheet, type ZvRoute } from '../../ui/toolkit/navigator';
 import { ZvSheetHandle } from '../../ui/toolkit/sheet_handle';
+import { ServiceFollower, useServiceFollower } from '../../ui/toolkit/service_follower';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { ZvBadge } from '../../ui/widgets/zv_badge';
 import { showAccountSheet } from './account_switch_sheet';
-import { displayQuoteFor, _quoteStamp, type Quote } from './quote_data';
 import { Glyph, QuoteIcon } from './quote_icons';
-import { SymbolFlagPair } from './symbol_flags';
 import { ZelvoraAddSymbolsPage } from './zelvora_add_symbols_page';
 import { headerAccountNumber, headerProfit, headerStamp, profitText } from './zelvora_quotes_screen/header_figures';
-import { RowVisibility, type NearTarget } from './zelvora_quotes_screen/row_visibility';
+import { _LiveQuoteRow } from './zelvora_quotes_screen/live_quote_row';
+import { RowVisibility } from './zelvora_quotes_screen/row_visibility';
 import { codesStamp, gapOfDrop, kSortModes, orderedCodes, reorderCodes, sortLabel as _sortLabel, type SortMode } from './zelvora_quotes_screen/watchlist_order';
 import './quotes.css';
 
-const BID_COLOR = '#D1432A';
-const MUTED = zv('textMuted');
-const ASK_COLOR = '#1F7A38';
-const REMOVE_BG = '#D32F2F';
 const DASHBOARD_TAB = 3;
-
-// Swipe to remove: how far (share of the row's width) or how fast a swipe must go, and the animations.
-const SWIPE_SLOP_PX = 8;
-const DISMISS_SHARE = 0.4;
-const FLING_PX_PER_MS = 0.7;
-const SLIDE_MS = 200;
-const COLLAPSE_MS = 300;
-
-type Rebuild = () => void;
 
 /** What the tab keeps between renders; a render follows only a changed codes stamp or its own changes. */
 class QuotesTabState {
@@ -52,19 +36,19 @@ class QuotesTabState {
   // The account the dragged order was made on; another account's list keeps its own order.
   private localOrderAccount = '';
   _switching = false;
-  _stamp = '';
-  active: boolean;
-  alive = false;
   readonly visibility = new RowVisibility();
-  private version = 0;
-  private onChange: Rebuild | null = null;
   // The watchlist is replaced as a whole: its codes are joined again only when it is a new list.
   private watchlistSeen: readonly WatchSymbol[] | null = null;
   private watchCodes = '';
+  readonly follower: ServiceFollower<string>;
 
   constructor(active: boolean) {
-    this.active = active;
-    this._stamp = this._codesStamp();
+    this.follower = new ServiceFollower(tradingService, { stamp: () => this._codesStamp(), isActive: active });
+  }
+
+  /** Still shown. */
+  get alive(): boolean {
+    return this.follower.following;
   }
 
   _codesStamp(): string {
@@ -82,41 +66,14 @@ class QuotesTabState {
     return this._localOrder;
   }
 
-  readonly subscribe = (onChange: Rebuild) => {
-    this.alive = true;
-    this.onChange = onChange;
-    const service = tradingService;
-    const _onStructure = () => {
-      if (!this.alive || !this.active) return;
-      const next = this._codesStamp();
-      if (next === this._stamp) return;
-      this._stamp = next;
-      this.rebuild();
-    };
-    service.addListener(_onStructure);
-    return () => {
-      this.alive = false;
-      this.onChange = null;
-      service.removeListener(_onStructure);
-    };
-  };
-
-  readonly snapshot = () => this.version;
-
   rebuild(): void {
-    this.version++;
-    this.onChange?.();
+    this.follower.rebuild();
   }
 
   /** A fresh stamp and a render (after a local change, or back on screen). */
   restamp(): void {
-    this._stamp = this._codesStamp();
+    this.follower.restamp();
     this.rebuild();
-  }
-
-  setActive(active: boolean): void {
-    if (active && !this.active) this._stamp = this._codesStamp();
-    this.active = active;
   }
 
   _orderedCodes(): string[] {
@@ -156,8 +113,9 @@ export interface ZelvoraQuotesScreenProps {
 
 export function ZelvoraQuotesScreen({ isActive }: ZelvoraQuotesScreenProps) {
   const [st] = useState(() => new QuotesTabState(isActive));
-  useSyncExternalStore(st.subscribe, st.snapshot, st.snapshot);
-  useLayoutEffect(() => st.setActive(isActive), [st, isActive]);
+  const { follower } = st;
+  useSyncExternalStore(follower.subscribe, follower.snapshot, follower.snapshot);
+  useLayoutEffect(() => follower.setActive(isActive), [follower, isActive]);
   const shell = ShellScope.of();
 
   const openChart = useCallback((code: string) => shell.openChart(code), [shell]);
@@ -254,40 +212,6 @@ export function ZelvoraQuotesScreen({ isActive }: ZelvoraQuotesScreenProps) {
 const _readStamp = () => headerStamp(tradingService);
 const _accountNumber = () => headerAccountNumber(tradingService);
 
-class HeaderState {
-  _stamp = _readStamp();
-  active: boolean;
-  private alive = false;
-
-  constructor(active: boolean) {
-    this.active = active;
-  }
-
-  readonly subscribe = (onChange: Rebuild) => {
-    this.alive = true;
-    const service = tradingService;
-    const _onTick = () => {
-      if (!this.alive || !this.active) return;
-      const next = _readStamp();
-      if (next === this._stamp) return;
-      this._stamp = next;
-      onChange();
-    };
-    service.addListener(_onTick);
-    return () => {
-      this.alive = false;
-      service.removeListener(_onTick);
-    };
-  };
-
-  readonly snapshot = () => this._stamp;
-
-  setActive(active: boolean): void {
-    if (active && !this.active) this._stamp = _readStamp();
-    this.active = active;
-  }
-}
-
 interface LiveHeaderProps {
   isActive: boolean;
   /** Passed so that the header follows the tab's rebuild when linked accounts arrive (its number falls back to them). */
@@ -298,9 +222,7 @@ interface LiveHeaderProps {
 }
 
 const _LiveHeader = memo(function LiveHeader({ isActive, onDashboard, onAccount, onAdd }: LiveHeaderProps) {
-  const [st] = useState(() => new HeaderState(isActive));
-  useSyncExternalStore(st.subscribe, st.snapshot, st.snapshot);
-  useLayoutEffect(() => st.setActive(isActive), [st, isActive]);
+  useServiceFollower(tradingService, { stamp: _readStamp, isActive });
   const s = tradingService;
   const profit = profitText(headerProfit(s));
   return (
@@ -337,293 +259,6 @@ const _FourDotsIcon = memo(function FourDotsIcon({ size }: { size: number }) {
     </svg>
   );
 });
-
-// ---------------------------------------------------------------- rows
-
-/**
- * A row's quote, recomputed at most once per frame after a notification, kept when its texts are
- * the same. A row away from the visible part of the list only notes that it missed a tick, and
- * catches up when it comes near.
- */
-class RowState implements NearTarget {
-  _quote: Quote;
-  _stamp: string;
-  active: boolean;
-  private near = true;
-  private missedTick = false;
-  private _updateScheduled = false;
-  private alive = false;
-  private onChange: Rebuild | null = null;
-
-  constructor(
-    public code: string,
-    active: boolean,
-  ) {
-    this.active = active;
-    this._quote = displayQuoteFor(code);
-    this._stamp = _quoteStamp(this._quote);
-  }
-
-  readonly subscribe = (onChange: Rebuild) => {
-    this.alive = true;
-    this.onChange = onChange;
-    const service = tradingService;
-    service.addListener(this._onTick);
-    return () => {
-      this.alive = false;
-      this.onChange = null;
-      service.removeListener(this._onTick);
-    };
-  };
-
-  readonly snapshot = () => this._quote;
-
-  private readonly _onTick = () => {
-    if (!this.alive || !this.active || this._updateScheduled) return;
-    if (!this.near) {
-      this.missedTick = true;
-      return;
-    }
-    this._updateScheduled = true;
-    addPostFrameCallback(this.afterFrame);
-  };
-
-  private readonly afterFrame = () => {
-    this._updateScheduled = false;
-    if (!this.alive || !this.active) return;
-    if (!this.near) {
-      this.missedTick = true;
-      return;
-    }
-    this.refresh();
-  };
-
-  setNear(near: boolean): void {
-    this.near = near;
-    if (!near || !this.missedTick || !this.alive || !this.active) return;
-    this.missedTick = false;
-    this._onTick();
-  }
-
-  /** Recomputes the quote; the row renders again only when a text changed. */
-  refresh(): void {
-    const quote = displayQuoteFor(this.code);
-    const stamp = _quoteStamp(quote);
-    if (stamp === this._stamp) return;
-    this._stamp = stamp;
-    this._quote = quote;
-    this.onChange?.();
-  }
-
-  setActive(active: boolean): void {
-    this.active = active;
-  }
-
-  setCode(code: string): void {
-    if (code === this.code) return;
-    this.code = code;
-    this.refresh();
-  }
-}
-
-interface _LiveQuoteRowProps {
-  index: number;
-  code: string;
-  isActive: boolean;
-  visibility: RowVisibility;
-  onTap: (code: string) => void;
-  /** Resolves true once the backend has removed the code. */
-  onRemove: (code: string) => Promise<boolean>;
-}
-
-interface SwipeGesture {
-  id: number;
-  x0: number;
-  y0: number;
-  dx: number;
-  lastX: number;
-  lastT: number;
-  velocity: number;
-  dragging: boolean;
-}
-
-const _LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive, visibility, onTap, onRemove }: _LiveQuoteRowProps) {
-  const [st] = useState(() => new RowState(code, isActive));
-  const q = useSyncExternalStore(st.subscribe, st.snapshot, st.snapshot);
-  useLayoutEffect(() => {
-    st.setActive(isActive);
-    st.setCode(code);
-  }, [st, isActive, code]);
-
-  const slot = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = slot.current;
-    if (!el) return;
-    visibility.observe(el, st);
-    return () => visibility.unobserve(el);
-  }, [st, visibility]);
-  const front = useRef<HTMLDivElement>(null);
-  const gesture = useRef<SwipeGesture | null>(null);
-  const swiped = useRef(false);
-  const removing = useRef(false);
-
-  const setOffset = (px: number, animateMs = 0) => {
-    const el = front.current;
-    if (!el) return;
-    el.style.transition = animateMs > 0 ? `transform ${animateMs}ms ease-out` : '';
-    el.style.transform = px === 0 ? '' : `translateX(${px}px)`;
-    slot.current?.toggleAttribute('data-swiping', px !== 0);
-  };
-
-  const restore = () => {
-    const box = slot.current;
-    if (!box) return;
-    // Back to the row height of the style sheet.
-    box.style.transition = `height ${COLLAPSE_MS}ms ease-out`;
-    box.style.height = '';
-    setOffset(0, SLIDE_MS);
-    setTimeout(() => {
-      box.style.transition = '';
-      box.removeAttribute('data-removing');
-      removing.current = false;
-    }, COLLAPSE_MS);
-  };
-
-  const dismiss = (width: number) => {
-    const box = slot.current;
-    if (!box) return;
-    removing.current = true;
-    box.setAttribute('data-removing', '');
-    setOffset(-width, SLIDE_MS);
-    const removal = onRemove(code);
-    setTimeout(() => {
-      box.style.transition = `height ${COLLAPSE_MS}ms ease-in`;
-      box.style.height = '0px';
-    }, SLIDE_MS);
-    const collapsed = new Promise((done) => setTimeout(done, SLIDE_MS + COLLAPSE_MS));
-    // Whatever the backend said, a row still listed once collapsed comes back: refused, or listed again.
-    void Promise.all([removal, collapsed]).then(() => {
-      if (slot.current) restore();
-    });
-  };
-
-  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    swiped.current = false;
-    if (removing.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    if ((e.target as Element).closest('ion-reorder')) return;
-    gesture.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, dx: 0, lastX: e.clientX, lastT: e.timeStamp, velocity: 0, dragging: false };
-  };
-
-  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.id !== e.pointerId) return;
-    const dx = e.clientX - g.x0;
-    if (!g.dragging) {
-      const dy = e.clientY - g.y0;
-      if (Math.abs(dx) < SWIPE_SLOP_PX && Math.abs(dy) < SWIPE_SLOP_PX) return;
-      // Only right to left; anything else belongs to the scroll or the tap.
-      if (dx >= 0 || Math.abs(dx) <= Math.abs(dy)) {
-        gesture.current = null;
-        return;
-      }
-      g.dragging = true;
-      swiped.current = true;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    }
-    const dt = e.timeStamp - g.lastT;
-    if (dt > 0) g.velocity = (e.clientX - g.lastX) / dt;
-    g.lastX = e.clientX;
-    g.lastT = e.timeStamp;
-    g.dx = Math.min(0, dx);
-    setOffset(g.dx);
-  };
-
-  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
-    const g = gesture.current;
-    if (!g || g.id !== e.pointerId) return;
-    gesture.current = null;
-    if (!g.dragging) return;
-    const width = e.currentTarget.offsetWidth;
-    if (-g.dx > width * DISMISS_SHARE || g.velocity < -FLING_PX_PER_MS) dismiss(width);
-    else setOffset(0, SLIDE_MS);
-  };
-
-  const onPointerCancel = () => {
-    if (gesture.current?.dragging) setOffset(0, SLIDE_MS);
-    gesture.current = null;
-  };
-
-  const onClick = () => {
-    if (swiped.current || removing.current) return;
-    onTap(code);
-  };
-
-  const muted = q.inactive;
-  return (
-    <div ref={slot} className="zv-quote-slot" data-index={index} data-code={code}>
-      <RemoveBackground />
-      <div
-        ref={front}
-        className="zv-quote-row"
-        role="button"
-        tabIndex={0}
-        aria-label={code}
-        data-inactive={muted || undefined}
-        onClick={onClick}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') onTap(code);
-        }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
-      >
-        <RowLead code={code} />
-        <span className="zv-quote-name">
-          <span className="zv-quote-code zv-ellipsis">{code}</span>
-          <span className="zv-quote-time">{q.time}</span>
-          <span className="zv-quote-spread">
-            <span className="zv-quote-mark" style={SPREAD_ICON_STYLE} />
-            {q.spread}
-          </span>
-        </span>
-        <span className="zv-quote-side">
-          <QuotePrice text={q.bidMain} sup={q.bidLast} color={muted ? MUTED : BID_COLOR} />
-          <span className="zv-quote-range">L: {q.low}</span>
-        </span>
-        <span className="zv-quote-side">
-          <QuotePrice text={q.askMain} sup={q.askLast} color={muted ? MUTED : ASK_COLOR} />
-          <span className="zv-quote-range">H: {q.high}</span>
-        </span>
-      </div>
-    </div>
-  );
-});
-
-// The parts of a row that no tick changes, kept out of its per-tick renders.
-const RemoveBackground = memo(function RemoveBackground() {
-  return (
-    <div className="zv-quote-remove-bg" style={{ background: REMOVE_BG }} aria-hidden="true">
-      <Glyph icon={QuoteIcon.trash} size={20} color="#ffffff" />
-    </div>
-  );
-});
-
-const RowLead = memo(function RowLead({ code }: { code: string }) {
-  return (
-    <>
-      <IonReorder className="zv-quote-grip" aria-label={`Reorder ${code}`}>
-        <Glyph icon={QuoteIcon.grip} size={18} color={zv('textMuted')} />
-      </IonReorder>
-      <span className="zv-quote-flag">
-        <SymbolFlagPair symbol={code} size={34} />
-      </span>
-    </>
-  );
-});
-
-const SPREAD_MASK = `url("${assetUrl('assets/icons/quote_mark.png')}") center / contain no-repeat`;
-const SPREAD_ICON_STYLE = { backgroundColor: MUTED, mask: SPREAD_MASK, WebkitMask: SPREAD_MASK } as const;
 
 // ---------------------------------------------------------------- sort sheet
 

@@ -1,29 +1,19 @@
 // The tab shell: five tab pages, each built the first time its tab is shown and kept afterwards
 // (only the current one is visible; the others keep their state and do no work), the floating
-// bottom bar, and the login gate that brings up the login page while no account is available.
-//
-// Login gate flags (one set per shell):
-//   busy  - a gate run is in progress (it lasts while the login page is open); runs asked for
-//           meanwhile are dropped, the next notification or the post-frame re-run repeats them;
-//   shown - the login page is up or an automatic activation was tried; cleared when the page
-//           closes without any account and when the last account goes (so a sign-out brings
-//           the page back);
-//   account - an account existed at the last check.
-// The login page lives on the navigation stack above the shell, so it survives a new shell after
-// a look change; a new shell finds the page already open instead of pushing a second one.
-import { Suspense, useCallback, useEffect, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { debugLog } from '../../core/debug_log';
+// bottom bar, and the login gate (zelvora_shell/login_gate.tsx) that brings up the login page
+// while no account is available. The shell renders again when its stamp changes.
+import { Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { ShellController, ShellScope } from '../../core/shell_controller';
 import { tradingService } from '../../core/trading_service';
-import { addPostFrameCallback } from '../../ui/toolkit/frame';
-import { zvNavigator } from '../../ui/toolkit/navigator';
 import { useSafeAreaInsets } from '../../ui/toolkit/safe_area';
+import { useServiceFollower } from '../../ui/toolkit/service_follower';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
 import { ZvBottomNav } from '../../ui/widgets/zv_bottom_nav';
 import { defaultLoginPage, defaultShellPages, type LoginPageProps, type ShellPages } from './shell_pages';
+import { useLoginGate } from './zelvora_shell/login_gate';
 import './zelvora_shell.css';
 
-export const LOGIN_ROUTE_TAG = 'login-gate';
+export { LOGIN_ROUTE_TAG } from './zelvora_shell/login_gate';
 
 /** The account key, a portal token, a trade session and a legacy account, as one text. */
 export function shellStamp(): string {
@@ -31,34 +21,14 @@ export function shellStamp(): string {
   return [s.accountKey, String(!!s.userPortal?.accessToken), String(s.session != null), String(s.mqLoggedIn)].join('|');
 }
 
-// The login page may outlive the shell that opened it; its callback rebuilds the current one.
-let rebuildCurrentShell: (() => void) | null = null;
-function onLoggedIn() {
-  rebuildCurrentShell?.();
-}
-
-interface GateState {
-  alive: boolean;
-  busy: boolean;
-  shown: boolean;
-  account: boolean;
-  stamp: string;
-}
-
 export interface ZelvoraShellProps {
   pages?: ShellPages;
   loginPage?: ComponentType<LoginPageProps>;
 }
 
-export function ZelvoraShell({ pages = defaultShellPages, loginPage = defaultLoginPage }: ZelvoraShellProps) {
-  const [controller] = useState(() => new ShellController());
+/** The controller's current tab and chart symbol, and the tabs shown so far. */
+function useShellTabs(controller: ShellController, rebuild: () => void) {
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([controller.index]));
-  const [, setBuild] = useState(0);
-  const rebuild = useCallback(() => setBuild((n) => n + 1), []);
-  const gate = useRef<GateState>({ alive: false, busy: false, shown: false, account: false, stamp: '' });
-  const LoginPage = loginPage;
-
-  // The controller's index and symbol as React state of this view.
   const shellState = useSyncExternalStore(
     useCallback(
       (onChange: () => void) => {
@@ -69,93 +39,26 @@ export function ZelvoraShell({ pages = defaultShellPages, loginPage = defaultLog
     ),
     () => `${controller.index}|${controller.chartSymbol}`,
   );
-  const [indexText, chartSymbol] = [shellState.slice(0, shellState.indexOf('|')), shellState.slice(shellState.indexOf('|') + 1)];
-  const index = Number(indexText);
-
   useEffect(() => {
-    const s = gate.current;
-    s.alive = true;
-    s.stamp = shellStamp();
-    s.account = tradingService.hasAnyAccount;
-    rebuildCurrentShell = rebuild;
-
-    const maybeWelcome = async (): Promise<void> => {
-      if (s.busy) return;
-      s.busy = true;
-      try {
-        await tradingService.whenLocalRestored;
-        if (!s.alive) return;
-        const hasTradeAccess = () => tradingService.session != null || tradingService.mqLoggedIn;
-        if (hasTradeAccess()) {
-          s.shown = false;
-          s.account = true;
-          return;
-        }
-        if (tradingService.userPortal?.accessToken && !tradingService.loggedOut) {
-          if (s.shown) return;
-          s.shown = true;
-          try {
-            await tradingService.activatePrimaryAccount();
-          } catch {
-            // The login page below is the answer to a failed activation.
-          }
-          // A shell discarded meanwhile (a look change) leaves the rest to its successor.
-          if (!s.alive) return;
-          if (hasTradeAccess()) {
-            s.account = true;
-            rebuild();
-            return;
-          }
-          s.shown = false;
-        }
-        if (s.shown) return;
-        s.shown = true;
-        const route =
-          zvNavigator.find(LOGIN_ROUTE_TAG) ??
-          zvNavigator.push('page', () => <LoginPage onLoggedIn={onLoggedIn} />, { refuseBack: true, tag: LOGIN_ROUTE_TAG });
-        await route.popped;
-        if (!tradingService.hasAnyAccount) {
-          s.shown = false;
-          if (s.alive) addPostFrameCallback(runGate);
-        }
-      } finally {
-        s.busy = false;
-      }
-    };
-    const runGate = () => {
-      maybeWelcome().catch((e: unknown) => debugLog(`[shell] login gate failed: ${e instanceof Error ? e.message : String(e)}`));
-    };
-
     const onShell = () => {
       const i = controller.index;
       setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));
+      // Also for openChart with the current symbol, which changes nothing above.
       rebuild();
     };
-    const service = tradingService;
-    const onTrade = () => {
-      const stamp = shellStamp();
-      const any = tradingService.hasAnyAccount;
-      if (s.account && !any) s.shown = false;
-      s.account = any;
-      if (stamp !== s.stamp) {
-        s.stamp = stamp;
-        if (s.alive) rebuild();
-      }
-      runGate();
-    };
     controller.addListener(onShell);
-    service.addListener(onTrade);
-    const cancelFirst = addPostFrameCallback(runGate);
-    return () => {
-      s.alive = false;
-      cancelFirst();
-      controller.removeListener(onShell);
-      service.removeListener(onTrade);
-      if (rebuildCurrentShell === rebuild) rebuildCurrentShell = null;
-    };
-    // Set up once per shell; the login page component is fixed for a shell's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    return () => controller.removeListener(onShell);
   }, [controller, rebuild]);
+  const bar = shellState.indexOf('|');
+  return { index: Number(shellState.slice(0, bar)), chartSymbol: shellState.slice(bar + 1), visited };
+}
+
+export function ZelvoraShell({ pages = defaultShellPages, loginPage = defaultLoginPage }: ZelvoraShellProps) {
+  const [controller] = useState(() => new ShellController());
+  const follower = useServiceFollower(tradingService, { stamp: shellStamp });
+  const [rebuild] = useState(() => () => follower.rebuild());
+  const { index, chartSymbol, visited } = useShellTabs(controller, rebuild);
+  useLoginGate(loginPage, rebuild);
 
   const insets = useSafeAreaInsets();
   const clearance = ZvBottomNav.bodyClearance(insets.bottom);

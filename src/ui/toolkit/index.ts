@@ -10,3 +10,4 @@ export { addPostFrameCallback, nextFrame, ManualFrameSource, setFrameSourceForTe
 export { patternRule, decimalRule, readDecimalInput, applyFormatRule, useFormattedText, type FormatRule } from './format_rules';
 export { useAlive } from './use_alive';
 export { ChangeNotifier, ValueNotifier, useValueListenable, useListenableSnapshot, type Listenable, type Listener } from './listenable';
+export { ServiceFollower, useServiceFollower, type FollowPace, type FollowOptions } from './service_follower';

@@ -4,9 +4,9 @@
 // the numbers of open positions and pending orders), so price ticks alone leave it alone.
 //
 //   <ZvSvcScope isActive={isActive} onlyOnChange builder={() => <DashboardBody />} />
-import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { tradingService, type TradingService } from '../../core/trading_service';
-import { addPostFrameCallback } from '../toolkit/frame';
+import { useServiceFollower } from '../toolkit/service_follower';
 
 export interface ZvSvcScopeProps {
   isActive: boolean;
@@ -28,57 +28,9 @@ export function serviceStamp(s: TradingService): string {
   ].join('|');
 }
 
-interface ScopeState {
-  active: boolean;
-  onlyOnChange: boolean;
-  stamp: string;
-  pending: boolean;
-  version: number;
-  alive: boolean;
-}
-
 export function ZvSvcScope({ isActive, onlyOnChange = false, builder, service }: ZvSvcScopeProps) {
   const svc = service ?? tradingService;
-  const ref = useRef<ScopeState | null>(null);
-  if (ref.current === null) ref.current = { active: isActive, onlyOnChange, stamp: serviceStamp(svc), pending: false, version: 0, alive: false };
-
-  useLayoutEffect(() => {
-    const s = ref.current!;
-    s.onlyOnChange = onlyOnChange;
-    // Back on screen: start from a fresh stamp; this render is the rebuild.
-    if (isActive && !s.active) s.stamp = serviceStamp(svc);
-    s.active = isActive;
-  }, [isActive, onlyOnChange, svc]);
-
-  const subscribe = useCallback(
-    (rebuild: () => void) => {
-      const s = ref.current!;
-      s.alive = true;
-      const onTrade = () => {
-        if (!s.alive || !s.active) return;
-        if (s.onlyOnChange) {
-          const next = serviceStamp(svc);
-          if (next === s.stamp) return;
-          s.stamp = next;
-        }
-        if (s.pending) return;
-        s.pending = true;
-        addPostFrameCallback(() => {
-          s.pending = false;
-          if (!s.alive || !s.active) return;
-          s.version++;
-          rebuild();
-        });
-      };
-      svc.addListener(onTrade);
-      return () => {
-        s.alive = false;
-        svc.removeListener(onTrade);
-      };
-    },
-    [svc],
-  );
-  const version = useCallback(() => ref.current!.version, []);
-  useSyncExternalStore(subscribe, version, version);
+  const stamp = useCallback(() => serviceStamp(svc), [svc]);
+  useServiceFollower(svc, { pace: 'frame', stamp: onlyOnChange ? stamp : undefined, isActive });
   return <>{builder()}</>;
 }

@@ -11,6 +11,7 @@ import type { ChartRepository } from '../chart_repository';
 import { ChartTimeframes } from '../chart_models';
 import { chartPageHtml, LIGHTWEIGHT_CHARTS_INTEGRITY } from '../chart_page';
 import type { ChartPageFunction, ChartWebView } from '../chart_web_view';
+import { ServiceFollower } from '../../../ui/toolkit/service_follower';
 
 export interface ChartInputs {
   symbol: string;
@@ -72,6 +73,9 @@ export class ChartHost {
   private lastBid: number | null = null;
   private generation = 0;
   private disposed = false;
+  // Live prices while the tab is shown; a tick with the bid unchanged is skipped by the push itself.
+  private readonly live: ServiceFollower;
+  private stopLive: (() => void) | null = null;
 
   constructor(
     inputs: ChartInputs,
@@ -79,6 +83,7 @@ export class ChartHost {
   ) {
     this.inputs = inputs;
     this.dark = deps.darkMode.value;
+    this.live = new ServiceFollower(deps.service, { isActive: inputs.isActive });
   }
 
   /** Builds the first page into `container` and starts listening. */
@@ -89,7 +94,7 @@ export class ChartHost {
     this.build();
     deps.darkMode.addListener(this.onThemeChanged);
     this.subscribe(this.inputs.symbol);
-    deps.service.addListener(this.onLive);
+    this.stopLive = this.live.subscribe(this.onLive);
   }
 
   /** The host rendered the view with these inputs. */
@@ -97,6 +102,7 @@ export class ChartHost {
     if (this.disposed) return;
     const prev = this.inputs;
     this.inputs = next;
+    this.live.setActive(next.isActive);
     if (next.symbol !== prev.symbol) this.subscribe(next.symbol);
     const signature = chartSignature(next, this.dark);
     if (signature !== this.signature) {
@@ -113,7 +119,8 @@ export class ChartHost {
     this.disposed = true;
     this.ready = false;
     this.deps.darkMode.removeListener(this.onThemeChanged);
-    this.deps.service.removeListener(this.onLive);
+    this.stopLive?.();
+    this.stopLive = null;
     this.deps.webView.dispose();
   }
 
@@ -215,7 +222,7 @@ export class ChartHost {
   }
 
   private readonly onLive = (): void => {
-    if (this.inputs.isActive && this.ready) this.pushLiveTick(false);
+    if (this.ready) this.pushLiveTick(false);
   };
 
   private readonly onThemeChanged = (): void => {

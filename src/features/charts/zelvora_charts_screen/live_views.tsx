@@ -1,12 +1,13 @@
 // The two parts of the Chart tab that follow the service on their own: the header (floating profit,
-// account) and the SELL/BUY bar (live prices, spread). Each registers its own service listener and
+// account) and the SELL/BUY bar (live prices, spread). Each follows the service itself and
 // rebuilds at most once per interval while its tab is active; a notification inside the interval
 // is dropped, not deferred (the next tick brings the view up to date). The tab page itself is not
 // rebuilt for ticks.
-import { memo, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { memo } from 'react';
 import { digitsFor, tradingService } from '../../../core/trading_service';
 import { systemClock, type Clock } from '../../../platform/clock';
 import { cssColor, zv } from '../../../ui/theme/zelvora_colors';
+import { useServiceFollower } from '../../../ui/toolkit/service_follower';
 import { ZvBadge } from '../../../ui/widgets/zv_badge';
 import { floatingProfitText, LOSS_COLOR, priceText, PROFIT_COLOR, spreadText } from './chart_tab_rules';
 
@@ -21,32 +22,7 @@ const DEFAULT_DIGITS = 5;
 /** Where the throttles read the time; tests put a manual clock here. */
 export const liveViewsClock: { current: Clock } = { current: systemClock };
 
-/** Rebuilds the calling view on service notifications while `isActive`, at most once per `minMs`. */
-function useThrottledServiceRebuild(isActive: boolean, minMs: number): void {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const active = useRef(isActive);
-  useLayoutEffect(() => {
-    active.current = isActive;
-  }, [isActive]);
-  useEffect(() => {
-    const service = tradingService;
-    // From the epoch: the first notification always rebuilds.
-    let lastBuild = 0;
-    let alive = true;
-    const onLive = () => {
-      if (!alive || !active.current) return;
-      const now = Math.trunc(liveViewsClock.current.now());
-      if (now - lastBuild < minMs) return;
-      lastBuild = now;
-      rebuild();
-    };
-    service.addListener(onLive);
-    return () => {
-      alive = false;
-      service.removeListener(onLive);
-    };
-  }, [minMs]);
-}
+const readClock = () => liveViewsClock.current.now();
 
 export interface LiveHeaderProps {
   symbol: string;
@@ -58,7 +34,7 @@ export interface LiveHeaderProps {
 }
 
 export const _LiveHeader = memo(function LiveHeader({ symbol, isActive, onDashboard, onAccount, onPickSymbol }: LiveHeaderProps) {
-  useThrottledServiceRebuild(isActive, HEADER_MIN_REBUILD_MS);
+  useServiceFollower(tradingService, { pace: HEADER_MIN_REBUILD_MS, isActive, now: readClock });
   const s = tradingService;
   let profit = 0;
   for (const p of s.positions.values()) profit += p.profit;
@@ -114,7 +90,7 @@ export interface LiveBuySellProps {
 }
 
 export const _LiveBuySell = memo(function LiveBuySell({ symbol, isActive, busy, onTrade }: LiveBuySellProps) {
-  useThrottledServiceRebuild(isActive, ORDER_BAR_MIN_REBUILD_MS);
+  useServiceFollower(tradingService, { pace: ORDER_BAR_MIN_REBUILD_MS, isActive, now: readClock });
   const q = tradingService.quoteFor(symbol);
   const bid = q?.bid ?? 0;
   const ask = q?.ask ?? 0;
