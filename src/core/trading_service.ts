@@ -4,7 +4,9 @@
 //
 // This file is the service's public face: its state and its operations. The work is done by the
 // modules in ./trading_service/ (request layer, persistence, session, presence, stream, operations).
-// State is written only by the service. Lists are replaced as a whole, never changed in place; the
+// State is written only by the service: each module keeps its own in a small state object that
+// it alone writes, and the modules call each other directly; the `_` methods here are only the
+// handles that tests drive a module by. Lists are replaced as a whole, never changed in place; the
 // maps (quotes, positions, pending orders, market flags, subscriptions) are updated in place, and a
 // `LiveQuote` is updated in place on every price.
 import { devicePreferences, type PreferencesStore } from '../platform/preferences';
@@ -26,13 +28,16 @@ import {
   type WatchSymbol,
 } from './trading_service/model';
 import * as ops from './trading_service/operations';
+import { OperationsState } from './trading_service/operations';
 import * as persistence from './trading_service/persistence';
+import { PersistenceState } from './trading_service/persistence';
 import * as presence from './trading_service/presence';
+import { PresenceState } from './trading_service/presence';
 import { sendRequest, type HttpMethod, type RefreshOutcome, type RequestHost, type RequestOptions } from './trading_service/request';
 import * as session from './trading_service/session';
-import { ReplyOrder } from './trading_service/reply_order';
-import { SingleFlight } from './trading_service/single_flight';
+import { SessionState } from './trading_service/session';
 import * as stream from './trading_service/stream';
+import { StreamState } from './trading_service/stream';
 import * as symbols from './trading_service/symbols';
 
 export {
@@ -84,24 +89,6 @@ export function deviceDeps(): TradingServiceDeps {
   };
 }
 
-class Signal {
-  private resolveFn: (() => void) | null = null;
-  private done = false;
-  private promise: Promise<void> | null = null;
-  get wait(): Promise<void> {
-    if (this.done) return Promise.resolve();
-    this.promise ??= new Promise<void>((ok) => (this.resolveFn = ok));
-    return this.promise;
-  }
-  resolve(): void {
-    this.done = true;
-    this.resolveFn?.();
-  }
-}
-
-// Distinct codes are few (one per instrument); the cap only guards against a flood of junk codes.
-const ALIAS_CACHE_LIMIT = 2048;
-
 export class TradingService {
   constructor(readonly deps: TradingServiceDeps) {}
 
@@ -132,7 +119,6 @@ export class TradingService {
   /** Account figures; all zero (`LiveAccount.empty`) until they arrive. */
   account: LiveAccount = LiveAccount.empty;
   watchlist: readonly WatchSymbol[] = [];
-  wsConnected = false;
   /** Market-open flags by lower-case segment. */
   readonly marketOpen = new Map<string, boolean>();
   /** Symbols subscribed on the stream (upper case) with their stream market, in insertion order. */
@@ -140,62 +126,63 @@ export class TradingService {
   profileCache: JsonObject | null = null;
   kycCache: JsonObject | null = null;
 
-  // ---------------------------------------------------------------- internal state
+  // ---------------------------------------------------------------- module state
 
-  socket: StreamConnection | null = null;
-  reconnectTimer: TimerHandle | null = null;
-  statusTimer: TimerHandle | null = null;
-  tickNotifyTimer: TimerHandle | null = null;
-  lastTickNotify: number | null = null;
-  /** Advanced by every account switch, identity wipe and sign-out. */
-  generation = 0;
-  /** The generation a connect is under way for, or null. */
-  connectingGeneration: number | null = null;
-  /** The generation whose account or watchlist reload failed (backend unreachable), or null. */
-  reloadMissedGeneration: number | null = null;
-  wsWanted = false;
-  sessionWatchTimer: TimerHandle | null = null;
-  presenceTimer: TimerHandle | null = null;
-  appForeground = true;
-  readonly refreshFlight = new SingleFlight<RefreshOutcome>();
-  readonly primaryFlight = new SingleFlight<void>();
-  /** The portal session the primary activation in flight was started for. */
-  primaryFlightPortal: UserPortalSession | null = null;
-  /** Number of the latest account activation asked for; only its reply starts a session. */
-  activationSeq = 0;
-  /** Request order of the figures and the open-positions reloads. */
-  readonly figuresOrder = new ReplyOrder();
-  readonly positionsOrder = new ReplyOrder();
-  /** Positions closed here or by the stream, with the last positions request sent before the close. */
-  readonly closedPositions = new Map<string, number>();
-  ensureSessionFuture: Promise<boolean> | null = null;
-  loggingOut = false;
-  localRestored = false;
-  restoreStarted = false;
-  readonly localRestoredCompleter = new Signal();
-  networkBootstrapped = false;
-  /** Subscription keys by normalised instrument, and position ids by normalised symbol (price-frame lookups). */
-  readonly subsByInstrument = new Map<string, Set<string>>();
-  readonly positionsByInstrument = new Map<string, Set<string>>();
-  private readonly aliasCache = new Map<string, string | null>();
+  // Each module of ./trading_service/ owns its state and alone writes it; the getters below show
+  // the parts that screens and tests read.
+  readonly streamState = new StreamState();
+  readonly sessionState = new SessionState();
+  readonly presenceState = new PresenceState();
+  readonly persistenceState = new PersistenceState();
+  readonly operationsState = new OperationsState();
+
+  get wsConnected(): boolean {
+    return this.streamState.connected;
+  }
+
+  get socket(): StreamConnection | null {
+    return this.streamState.socket;
+  }
+
+  get reconnectTimer(): TimerHandle | null {
+    return this.streamState.reconnectTimer;
+  }
+
+  get tickNotifyTimer(): TimerHandle | null {
+    return this.streamState.tickNotifyTimer;
+  }
+
+  get wsWanted(): boolean {
+    return this.streamState.wsWanted;
+  }
+
+  get positionsByInstrument(): ReadonlyMap<string, ReadonlySet<string>> {
+    return this.streamState.positionsByInstrument;
+  }
+
+  get sessionWatchTimer(): TimerHandle | null {
+    return this.sessionState.sessionWatchTimer;
+  }
+
+  get loggingOut(): boolean {
+    return this.sessionState.loggingOut;
+  }
+
+  get presenceTimer(): TimerHandle | null {
+    return this.presenceState.presenceTimer;
+  }
+
+  get localRestored(): boolean {
+    return this.persistenceState.localRestored;
+  }
 
   /** The trade-token refresh in flight, or null. */
   get refreshFuture(): Promise<RefreshOutcome> | null {
-    return this.refreshFlight.current;
+    return this.sessionState.refreshFlight.current;
   }
 
   now(): Date {
     return new Date(this.deps.clock.now());
-  }
-
-  aliasOf(upper: string): string | null {
-    let alias = this.aliasCache.get(upper);
-    if (alias === undefined) {
-      if (this.aliasCache.size >= ALIAS_CACHE_LIMIT) this.aliasCache.clear();
-      alias = symbols.instrumentAlias(upper);
-      this.aliasCache.set(upper, alias);
-    }
-    return alias;
   }
 
   // ---------------------------------------------------------------- listeners
@@ -262,7 +249,7 @@ export class TradingService {
 
   /** Completes once the local restore has finished. */
   get whenLocalRestored(): Promise<void> {
-    return this.localRestored ? Promise.resolve() : this.localRestoredCompleter.wait;
+    return persistence.whenLocalRestored(this);
   }
 
   bootstrapNetwork(): Promise<void> {
@@ -285,32 +272,12 @@ export class TradingService {
     return persistence.savedMqAccounts(this);
   }
 
-  _writeSavedMq(accounts: readonly JsonObject[]): Promise<void> {
-    return persistence.writeSavedMq(this, accounts);
-  }
-
   _rememberHb(touch = false): Promise<void> {
     return persistence.rememberHb(this, touch);
   }
 
-  _saveHbAccounts(): Promise<void> {
-    return persistence.saveHbAccounts(this);
-  }
-
   _syncHbWithLinked(): Promise<void> {
     return persistence.syncHbWithLinked(this);
-  }
-
-  _persistLinkedAccounts(): Promise<void> {
-    return persistence.persistLinkedAccounts(this);
-  }
-
-  _persistPortalLogins(): Promise<void> {
-    return persistence.persistPortalLogins(this);
-  }
-
-  _persistUserPortal(): Promise<void> {
-    return persistence.persistUserPortal(this);
   }
 
   _validateSession(): Promise<boolean> {
@@ -319,18 +286,19 @@ export class TradingService {
 
   // ---------------------------------------------------------------- requests
 
-  private readonly requestHost: RequestHost = {
+  /** What the request layer needs of the service; the modules send through it. */
+  readonly requests: RequestHost = {
     http: {
       send: (r) => this.deps.http.send(r),
     },
     tradeSession: () => this.session,
     portalAccessToken: () => (this.hasUserPortal ? this.userPortal!.accessToken : null),
-    refreshTradeToken: () => this._refreshSession(),
-    signOut: () => this.logout(),
+    refreshTradeToken: () => session.refreshSession(this),
+    signOut: () => session.logout(this),
   };
 
   _request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return sendRequest(this.requestHost, method, path, options);
+    return sendRequest(this.requests, method, path, options);
   }
 
   // ---------------------------------------------------------------- login and sessions
@@ -371,16 +339,8 @@ export class TradingService {
     return session.logout(this);
   }
 
-  _startSession(reply: JsonObject): Promise<void> {
-    return session.startSession(this, reply);
-  }
-
   _refreshSession(): Promise<RefreshOutcome> {
     return session.refreshSession(this);
-  }
-
-  _startSessionWatch(): void {
-    session.startSessionWatch(this);
   }
 
   _stopSessionWatch(): void {
@@ -402,11 +362,11 @@ export class TradingService {
   }
 
   sendPresenceHeartbeat(): Promise<void> {
-    return presence.presencePost(this, '/v1/user/presence/heartbeat');
+    return presence.presencePost(this, presence.PRESENCE_HEARTBEAT);
   }
 
   sendPresenceOffline(): Promise<void> {
-    return presence.presencePost(this, '/v1/user/presence/offline');
+    return presence.presencePost(this, presence.PRESENCE_OFFLINE);
   }
 
   /** The app was paused, hidden or detached. */
@@ -461,18 +421,6 @@ export class TradingService {
     return symbols.isQuoteInactive(this, symbol);
   }
 
-  _connect(): Promise<void> {
-    return stream.connect(this);
-  }
-
-  _onDrop(connection: StreamConnection | null): void {
-    stream.onDrop(this, connection);
-  }
-
-  _identify(): void {
-    stream.identify(this);
-  }
-
   _send(message: JsonObject): void {
     stream.send(this, message);
   }
@@ -481,25 +429,8 @@ export class TradingService {
     stream.onMessage(this, frame);
   }
 
-  _eventForCurrentAccount(data: JsonObject): boolean {
-    return stream.eventForCurrentAccount(this, data);
-  }
-
-  _notifyTick(): void {
-    stream.notifyTick(this);
-  }
-
-  _instrumentAliases(symbol: string): string[] {
-    const alias = symbols.instrumentAlias(symbol.toUpperCase());
-    return alias == null ? [] : [alias];
-  }
-
   _resetTradingState(): void {
     stream.resetTradingState(this);
-  }
-
-  _clearAccountState(): void {
-    stream.clearAccountState(this);
   }
 
   // ---------------------------------------------------------------- trading

@@ -6,10 +6,28 @@ import type { TradingService } from '../trading_service';
 import { dataObject, isJsonObject, isoLocal, objectsOf, readStrictInt, readText, type JsonObject } from './json';
 import { ApiException, LiveAccount, LivePosition, unawaited, WatchSymbol } from './model';
 import { keepSavedBalanceCurrent } from './persistence';
-import { SESSION_EXPIRED } from './request';
-import { portalStillCurrent } from './session';
-import { clearPositions, dropClosedPosition, putPosition } from './stream';
+import { ReplyOrder } from './reply_order';
+import { SESSION_EXPIRED, sendRequest } from './request';
+import { ensureFreshSession, ensureSession, portalStillCurrent, refreshLinkedAccounts } from './session';
+import { clearPositions, closedBefore, dropClosedPosition, putPosition, subscribe } from './stream';
 import { normalizeSymbol, quoteFor } from './symbols';
+
+/** The operations' own state: the request order of the reloads and the reload a dead backend missed. */
+export class OperationsState {
+  /** Request order of the figures and the open-positions reloads. */
+  readonly figuresOrder = new ReplyOrder();
+  readonly positionsOrder = new ReplyOrder();
+  /** The generation whose account or watchlist reload failed (backend unreachable), or null. */
+  reloadMissedGeneration: number | null = null;
+}
+
+/** The stream is open again under `generation`: what could not be loaded for it is loaded now. */
+export function reloadWhatWasMissed(s: TradingService, generation: number): void {
+  if (s.operationsState.reloadMissedGeneration !== generation) return;
+  s.operationsState.reloadMissedGeneration = null;
+  unawaited(refreshAccount(s));
+  unawaited(refreshWatchlist(s));
+}
 
 const TRADE = {} as const;
 const PORTAL = { auth: false, userAuth: true } as const;
@@ -17,7 +35,7 @@ const NONE = { auth: false } as const;
 
 async function tradeGuard(s: TradingService): Promise<void> {
   const before = s.session;
-  if (!(await s.ensureFreshSession())) throw new ApiException(SESSION_EXPIRED);
+  if (!(await ensureFreshSession(s))) throw new ApiException(SESSION_EXPIRED);
   // An order meant for one account must never go out on another that was activated meanwhile.
   const after = s.session;
   if (!before || !after || after.accountId !== before.accountId || after.source !== before.source) throw new ApiException(SESSION_EXPIRED);
@@ -33,8 +51,8 @@ const enc = encodeURIComponent;
 
 export async function placeMarketOrder(s: TradingService, side: string, symbol: string, volume: number): Promise<JsonObject> {
   await tradeGuard(s);
-  const reply = await s._request('POST', '/v1/trade/market', { ...TRADE, body: { symbol, side, volume } });
-  unawaited(s.refreshAccount());
+  const reply = await sendRequest(s.requests, 'POST', '/v1/trade/market', { ...TRADE, body: { symbol, side, volume } });
+  unawaited(refreshAccount(s));
   return dataObject(reply);
 }
 
@@ -56,7 +74,7 @@ export async function placePendingOrder(
   if (stopLoss != null) body.stopLoss = stopLoss;
   if (takeProfit != null) body.takeProfit = takeProfit;
   body.expireType = 'GTC';
-  return dataObject(await s._request('POST', '/v1/trade/pending', { body }));
+  return dataObject(await sendRequest(s.requests, 'POST', '/v1/trade/pending', { body }));
 }
 
 export async function modifyPending(
@@ -67,7 +85,7 @@ export async function modifyPending(
   takeProfit?: number | null,
 ): Promise<void> {
   await tradeGuard(s);
-  await s._request('PATCH', '/v1/trade/pending/modify', {
+  await sendRequest(s.requests, 'PATCH', '/v1/trade/pending/modify', {
     body: { orderId, price, stopLoss: stopLoss ?? null, takeProfit: takeProfit ?? null },
   });
   const held = s.pendingOrders.get(orderId);
@@ -79,23 +97,23 @@ export async function modifyPending(
 
 export async function cancelPending(s: TradingService, orderId: string): Promise<void> {
   await tradeGuard(s);
-  await s._request('POST', '/v1/trade/pending/cancel', { body: { orderId } });
+  await sendRequest(s.requests, 'POST', '/v1/trade/pending/cancel', { body: { orderId } });
   s.pendingOrders.delete(orderId);
   s.notifyListeners();
 }
 
 export async function closePosition(s: TradingService, positionId: string): Promise<JsonObject> {
   await tradeGuard(s);
-  const reply = await s._request('POST', '/v1/trade/position/close', { body: { positionId } });
+  const reply = await sendRequest(s.requests, 'POST', '/v1/trade/position/close', { body: { positionId } });
   dropClosedPosition(s, positionId);
   s.notifyListeners();
-  unawaited(s.refreshAccount());
+  unawaited(refreshAccount(s));
   return dataObject(reply);
 }
 
 export async function modifyPosition(s: TradingService, positionId: string, stopLoss?: number | null, takeProfit?: number | null): Promise<void> {
   await tradeGuard(s);
-  await s._request('PATCH', '/v1/trade/position/modify', {
+  await sendRequest(s.requests, 'PATCH', '/v1/trade/position/modify', {
     body: { positionId, stopLoss: stopLoss ?? null, takeProfit: takeProfit ?? null },
   });
   const held = s.positions.get(positionId);
@@ -111,18 +129,18 @@ export async function modifyPosition(s: TradingService, positionId: string, stop
     );
     s.notifyListeners();
   }
-  unawaited(s.refreshAccount());
+  unawaited(refreshAccount(s));
 }
 
 export async function history(s: TradingService, from?: Date | null, to?: Date | null): Promise<JsonObject> {
   const query: Record<string, string> = { limit: '1000', page: '1', status: 'CLOSED' };
   if (from) query.from = isoLocal(from);
   if (to) query.to = isoLocal(to);
-  return s._request('GET', '/v1/trade/positions', { query });
+  return sendRequest(s.requests, 'GET', '/v1/trade/positions', { query });
 }
 
 export async function changePassword(s: TradingService, currentPassword: string, newPassword: string): Promise<void> {
-  await s._request('POST', '/v1/account-auth/change-password', { body: { kind: 'master', currentPassword, newPassword } });
+  await sendRequest(s.requests, 'POST', '/v1/account-auth/change-password', { body: { kind: 'master', currentPassword, newPassword } });
   s.notifyListeners();
 }
 
@@ -131,31 +149,30 @@ export async function changePassword(s: TradingService, currentPassword: string,
  * and so is one overtaken by the reply of a newer reload of its kind.
  */
 export async function refreshAccount(s: TradingService): Promise<void> {
-  const generation = s.generation;
-  const stillCurrent = () => s.generation === generation;
+  const generation = s.streamState.generation;
+  const stillCurrent = () => s.streamState.generation === generation;
   try {
-    if (!(await s.ensureSession())) return;
-    if (!(await s.ensureFreshSession())) return;
+    if (!(await ensureSession(s))) return;
+    if (!(await ensureFreshSession(s))) return;
     if (!stillCurrent()) return;
 
-    const figuresNo = s.figuresOrder.next();
-    const figures = await s._request('GET', '/v1/trade/account');
+    const figuresNo = s.operationsState.figuresOrder.next();
+    const figures = await sendRequest(s.requests, 'GET', '/v1/trade/account');
     if (!stillCurrent()) return;
     // An overtaken reply would also put its stale balance into the saved accounts.
-    if (isJsonObject(figures.data) && s.figuresOrder.claim(figuresNo)) {
+    if (isJsonObject(figures.data) && s.operationsState.figuresOrder.claim(figuresNo)) {
       s.account = LiveAccount.fromJson(figures.data);
       s.notifyListeners();
       keepSavedBalanceCurrent(s, s.account.balance);
     }
 
-    const positionsNo = s.positionsOrder.next();
-    const open = await s._request('GET', '/v1/trade/positions', { query: { status: 'OPEN', limit: '100' } });
+    const positionsNo = s.operationsState.positionsOrder.next();
+    const open = await sendRequest(s.requests, 'GET', '/v1/trade/positions', { query: { status: 'OPEN', limit: '100' } });
     if (!stillCurrent()) return;
     const items = objectsOf(open.positions);
-    if (!items || !s.positionsOrder.claim(positionsNo)) return;
-    const closed = s.closedPositions;
+    if (!items || !s.operationsState.positionsOrder.claim(positionsNo)) return;
     // Asked before the close, such a reply still lists the position; a newer one settles it.
-    for (const [id, before] of closed) if (before < positionsNo) closed.delete(id);
+    const closed = closedBefore(s, positionsNo);
     const table = new Map<string, LivePosition>();
     for (const item of items) {
       let p = LivePosition.fromWs(item);
@@ -168,12 +185,12 @@ export async function refreshAccount(s: TradingService): Promise<void> {
     for (const p of table.values()) putPosition(s, p);
     for (const p of s.positions.values()) {
       const key = normalizeSymbol(p.symbol);
-      if (key !== '' && !s.subscriptions.has(key)) s.subscribe(key, 'crypto');
+      if (key !== '' && !s.subscriptions.has(key)) subscribe(s, key, 'crypto');
     }
     s.notifyListeners();
   } catch {
     // Callers see the data of the next notification; the stream's next open loads it again.
-    if (stillCurrent()) s.reloadMissedGeneration = generation;
+    if (stillCurrent()) s.operationsState.reloadMissedGeneration = generation;
   }
 }
 
@@ -187,43 +204,43 @@ function streamMarket(segment: string): string {
 
 export async function refreshWatchlist(s: TradingService): Promise<void> {
   if (!s.session) return;
-  const generation = s.generation;
+  const generation = s.streamState.generation;
   try {
-    const reply = await s._request('GET', '/v1/watchlist');
-    if (s.generation !== generation) return;
+    const reply = await sendRequest(s.requests, 'GET', '/v1/watchlist');
+    if (s.streamState.generation !== generation) return;
     const items = objectsOf(reply.data);
     if (items) {
       s.watchlist = items
         .map((o) => new WatchSymbol(readText(o, ['code', 'symbol']), readText(o, 'name'), readText(o, 'segment')))
         .filter((w) => w.code !== '');
     }
-    for (const w of s.watchlist) s.subscribe(w.code, streamMarket(w.segment));
+    for (const w of s.watchlist) subscribe(s, w.code, streamMarket(w.segment));
     s.notifyListeners();
   } catch {
     // The old list stays; the stream's next open loads it again.
-    if (s.generation === generation) s.reloadMissedGeneration = generation;
+    if (s.streamState.generation === generation) s.operationsState.reloadMissedGeneration = generation;
   }
 }
 
 export async function addWatchlist(s: TradingService, code: string, name: string): Promise<void> {
-  await s._request('POST', '/v1/watchlist/add', { body: { code, name } });
-  unawaited(s.refreshWatchlist());
+  await sendRequest(s.requests, 'POST', '/v1/watchlist/add', { body: { code, name } });
+  unawaited(refreshWatchlist(s));
 }
 
 // A reply that arrives after an account switch or sign-out was about the old account's list: the
 // new list is left as it is.
 export async function removeWatchlist(s: TradingService, code: string): Promise<void> {
-  const generation = s.generation;
-  await s._request('DELETE', `/v1/watchlist/remove/${enc(code)}`);
-  if (s.generation !== generation) return;
+  const generation = s.streamState.generation;
+  await sendRequest(s.requests, 'DELETE', `/v1/watchlist/remove/${enc(code)}`);
+  if (s.streamState.generation !== generation) return;
   s.watchlist = s.watchlist.filter((w) => w.code !== code);
   s.notifyListeners();
 }
 
 export async function reorderWatchlist(s: TradingService, codes: readonly string[]): Promise<void> {
-  const generation = s.generation;
-  await s._request('PUT', '/v1/watchlist/reorder', { body: { codes: [...codes] } });
-  if (s.generation !== generation) return;
+  const generation = s.streamState.generation;
+  await sendRequest(s.requests, 'PUT', '/v1/watchlist/reorder', { body: { codes: [...codes] } });
+  if (s.streamState.generation !== generation) return;
   const byCode = new Map(s.watchlist.map((w) => [w.code, w] as const));
   const listed = new Set(codes);
   const next: WatchSymbol[] = [];
@@ -245,18 +262,18 @@ function listing(reply: JsonObject, withAdded: boolean): WatchSymbol[] {
 }
 
 export async function searchInstruments(s: TradingService, text: string): Promise<WatchSymbol[]> {
-  return listing(await s._request('GET', '/v1/watchlist/search/instruments', { query: { q: text, limit: '200' } }), false);
+  return listing(await sendRequest(s.requests, 'GET', '/v1/watchlist/search/instruments', { query: { q: text, limit: '200' } }), false);
 }
 
 export async function segmentInstruments(s: TradingService, segment: string): Promise<WatchSymbol[]> {
-  return listing(await s._request('GET', `/v1/watchlist/segment/${enc(segment)}`, { query: { limit: '200' } }), true);
+  return listing(await sendRequest(s.requests, 'GET', `/v1/watchlist/segment/${enc(segment)}`, { query: { limit: '200' } }), true);
 }
 
 // ---------------------------------------------------------------- portal
 
 export async function fetchAccountPlans(s: TradingService): Promise<JsonObject[]> {
   if (!s.hasUserPortal) return [];
-  const reply = await s._request('GET', '/v1/account-plans/active', PORTAL);
+  const reply = await sendRequest(s.requests, 'GET', '/v1/account-plans/active', PORTAL);
   return (objectsOf(reply.data) ?? []).map((o) => ({ ...o }));
 }
 
@@ -271,8 +288,8 @@ export async function createPortalAccount(
   if (plan === '') throw new ApiException('Invalid plan — please reselect');
   const body: JsonObject = { account_plan_id: plan, account_type: accountType };
   if (openingBalance != null) body.opening_balance = openingBalance;
-  const reply = await s._request('POST', '/v1/accounts', { ...PORTAL, body });
-  await s.refreshLinkedAccounts().catch(() => undefined);
+  const reply = await sendRequest(s.requests, 'POST', '/v1/accounts', { ...PORTAL, body });
+  await refreshLinkedAccounts(s).catch(() => undefined);
   const data = dataObject(reply);
   if (Object.keys(data).length === 0) throw new ApiException('Account created but response was empty');
   return data;
@@ -280,9 +297,9 @@ export async function createPortalAccount(
 
 export async function createInternalTransfer(s: TradingService, fromAccount: string, toAccount: string, amount: number): Promise<JsonObject> {
   portalGuard(s);
-  const reply = await s._request('POST', '/v1/internal-transfer', { ...PORTAL, body: { fromAccount, toAccount, amount } });
-  await s.refreshLinkedAccounts().catch(() => undefined);
-  if (s.session && s.session.accountNumber.trim() !== '') await s.refreshAccount().catch(() => undefined);
+  const reply = await sendRequest(s.requests, 'POST', '/v1/internal-transfer', { ...PORTAL, body: { fromAccount, toAccount, amount } });
+  await refreshLinkedAccounts(s).catch(() => undefined);
+  if (s.session && s.session.accountNumber.trim() !== '') await refreshAccount(s).catch(() => undefined);
   return reply;
 }
 
@@ -294,7 +311,7 @@ function dropUnlessPortal(s: TradingService, portal: TradingService['userPortal'
 export async function fetchMyKyc(s: TradingService): Promise<JsonObject> {
   portalGuard(s);
   const portal = s.userPortal;
-  const reply = await s._request('GET', '/v1/kyc/me', PORTAL);
+  const reply = await sendRequest(s.requests, 'GET', '/v1/kyc/me', PORTAL);
   dropUnlessPortal(s, portal);
   const kyc: JsonObject = isJsonObject(reply.data) ? { ...reply.data } : { status: 'NOT_STARTED' };
   s.kycCache = kyc;
@@ -305,7 +322,7 @@ export async function fetchMyKyc(s: TradingService): Promise<JsonObject> {
 export async function fetchUserProfile(s: TradingService): Promise<JsonObject> {
   portalGuard(s);
   const portal = s.userPortal;
-  const profile = dataObject(await s._request('GET', '/v1/user/me', PORTAL));
+  const profile = dataObject(await sendRequest(s.requests, 'GET', '/v1/user/me', PORTAL));
   dropUnlessPortal(s, portal);
   s.profileCache = profile;
   s.notifyListeners();
@@ -315,10 +332,10 @@ export async function fetchUserProfile(s: TradingService): Promise<JsonObject> {
 export async function updateUserProfile(s: TradingService, fields: JsonObject): Promise<JsonObject> {
   portalGuard(s);
   const portal = s.userPortal;
-  const reply = await s._request('PUT', '/v1/user/me', { ...PORTAL, body: fields });
+  const reply = await sendRequest(s.requests, 'PUT', '/v1/user/me', { ...PORTAL, body: fields });
   dropUnlessPortal(s, portal);
   if (isJsonObject(reply.data)) s.profileCache = { ...reply.data };
-  else await s.fetchUserProfile();
+  else await fetchUserProfile(s);
   s.notifyListeners();
   return s.profileCache ?? {};
 }
@@ -327,7 +344,7 @@ export async function saveFcmToken(s: TradingService, token: string): Promise<vo
   const t = token.trim();
   if (t === '') return;
   portalGuard(s);
-  await s._request('POST', '/v1/user/save-fcm-token', { ...PORTAL, body: { token: t, platform: 'android' } });
+  await sendRequest(s.requests, 'POST', '/v1/user/save-fcm-token', { ...PORTAL, body: { token: t, platform: 'android' } });
 }
 
 export interface NotificationInbox {
@@ -337,27 +354,27 @@ export interface NotificationInbox {
 
 export async function fetchNotificationInbox(s: TradingService): Promise<NotificationInbox> {
   if (!s.hasUserPortal) return { list: [], unreadCount: 0 };
-  const reply = await s._request('GET', '/v1/notification/inbox', { ...PORTAL, query: { limit: '40' } });
+  const reply = await sendRequest(s.requests, 'GET', '/v1/notification/inbox', { ...PORTAL, query: { limit: '40' } });
   const list = (objectsOf(reply.list) ?? []).map((o) => ({ ...o }));
   return { list, unreadCount: readStrictInt(reply, 'unreadCount', list.length) };
 }
 
 export async function fetchNotificationUnreadCount(s: TradingService): Promise<number> {
   if (!s.hasUserPortal) return 0;
-  const reply = await s._request('GET', '/v1/notification/inbox/count', PORTAL);
+  const reply = await sendRequest(s.requests, 'GET', '/v1/notification/inbox/count', PORTAL);
   return readStrictInt(reply, 'unreadCount', 0);
 }
 
 export async function markNotificationRead(s: TradingService, id: string): Promise<number> {
   const trimmed = id.trim();
   if (!s.hasUserPortal || trimmed === '') return 0;
-  const reply = await s._request('POST', `/v1/notification/inbox/${enc(trimmed)}/read`, PORTAL);
+  const reply = await sendRequest(s.requests, 'POST', `/v1/notification/inbox/${enc(trimmed)}/read`, PORTAL);
   return readStrictInt(reply, 'unreadCount', 0);
 }
 
 export async function markAllNotificationsRead(s: TradingService): Promise<void> {
   if (!s.hasUserPortal) return;
-  await s._request('POST', '/v1/notification/inbox/read-all', PORTAL);
+  await sendRequest(s.requests, 'POST', '/v1/notification/inbox/read-all', PORTAL);
 }
 
 export interface TransactionsPage {
@@ -373,7 +390,7 @@ export async function fetchTransactions(s: TradingService, fromDate?: string, to
   if (type) query.type = type;
   if (fromDate) query.fromDate = fromDate;
   if (toDate) query.toDate = toDate;
-  const reply = await s._request('GET', '/v1/transactions', { ...PORTAL, query });
+  const reply = await sendRequest(s.requests, 'GET', '/v1/transactions', { ...PORTAL, query });
   const data = (objectsOf(reply.data) ?? []).map((o) => ({ ...o }));
   const pagination = isJsonObject(reply.pagination) ? reply.pagination : {};
   return {
@@ -394,14 +411,14 @@ function requiredEmail(email: string): string {
 
 export async function forgotPassword(s: TradingService, email: string): Promise<string> {
   const e = requiredEmail(email);
-  const reply = await s._request('POST', '/v1/auth/forgot-password', { ...NONE, body: { email: e } });
+  const reply = await sendRequest(s.requests, 'POST', '/v1/auth/forgot-password', { ...NONE, body: { email: e } });
   const message = readText(reply, 'message').trim();
   return message !== '' ? message : 'Reset link sent to your email successfully';
 }
 
 export async function resendVerifyEmail(s: TradingService, email: string): Promise<void> {
   const e = requiredEmail(email);
-  await s._request('POST', '/v1/auth/resend-verify-email', { ...NONE, body: { email: e } });
+  await sendRequest(s.requests, 'POST', '/v1/auth/resend-verify-email', { ...NONE, body: { email: e } });
 }
 
 export async function createSupportInquiry(
@@ -412,5 +429,5 @@ export async function createSupportInquiry(
   title: string,
   description: string,
 ): Promise<void> {
-  await s._request('POST', '/v1/inquiry', { ...NONE, body: { name, email, phone, title, description } });
+  await sendRequest(s.requests, 'POST', '/v1/inquiry', { ...NONE, body: { name, email, phone, title, description } });
 }

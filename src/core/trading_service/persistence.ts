@@ -95,15 +95,45 @@ async function readStoredSession<T>(s: TradingService, key: string, read: (obj: 
 
 const cleanEmail = (e: string) => e.trim().toLowerCase();
 
+/** A one-time signal that callers may wait for before or after it fired. */
+class Signal {
+  private resolveFn: (() => void) | null = null;
+  private done = false;
+  private promise: Promise<void> | null = null;
+  get wait(): Promise<void> {
+    if (this.done) return Promise.resolve();
+    this.promise ??= new Promise<void>((ok) => (this.resolveFn = ok));
+    return this.promise;
+  }
+  resolve(): void {
+    this.done = true;
+    this.resolveFn?.();
+  }
+}
+
+/** The local restore's own state. */
+export class PersistenceState {
+  restoreStarted = false;
+  localRestored = false;
+  readonly restored = new Signal();
+}
+
+/** Completes once the local restore has finished. */
+export function whenLocalRestored(s: TradingService): Promise<void> {
+  const st = s.persistenceState;
+  return st.localRestored ? Promise.resolve() : st.restored.wait;
+}
+
 export async function restoreLocal(s: TradingService): Promise<void> {
-  if (s.restoreStarted) return;
-  s.restoreStarted = true;
+  const st = s.persistenceState;
+  if (st.restoreStarted) return;
+  st.restoreStarted = true;
   try {
     await restoreStored(s);
   } finally {
     // Whatever happened, the app goes on with what was read: the login gate waits for this.
-    s.localRestored = true;
-    s.localRestoredCompleter.resolve();
+    st.localRestored = true;
+    st.restored.resolve();
     s.notifyListeners();
   }
 }
@@ -124,7 +154,7 @@ async function restoreStored(s: TradingService): Promise<void> {
   // A list the store failed to give is not written back: that would replace it with an empty one.
   const hb = await readList(s, PREF.hbSavedAccounts);
   s.hbAccounts = decodeEach(hb.texts, (o) => SavedHbAccount.fromJson(o)).filter((a) => a.accountNumber !== '');
-  if (hb.readable) unawaited(s._saveHbAccounts());
+  if (hb.readable) unawaited(saveHbAccounts(s));
 
   s.session = await readStoredSession(s, SECURE_TRADE_SESSION_KEY, (o) => Session.fromJson(o));
   s.userPortal = await readStoredSession(s, SECURE_USER_PORTAL_KEY, (o) => UserPortalSession.fromJson(o));
@@ -149,7 +179,7 @@ async function restoreStored(s: TradingService): Promise<void> {
   }
   s.portalLogins = logins;
 
-  if (stored.readable) unawaited(s._persistPortalLogins());
+  if (stored.readable) unawaited(persistPortalLogins(s));
   unawaited(scrubLegacySavedAccounts(s));
 
   const portalEmail = cleanEmail(s.userPortal?.email ?? '');
@@ -211,7 +241,7 @@ export async function rememberHb(s: TradingService, touch: boolean): Promise<voi
     lastLogin: touch || !existing ? s.now() : undefined,
   });
   s.hbAccounts = [record, ...s.hbAccounts.filter((a) => a.accountNumber !== number)];
-  await s._saveHbAccounts();
+  await saveHbAccounts(s);
 }
 
 export async function syncHbWithLinked(s: TradingService): Promise<void> {
@@ -239,7 +269,7 @@ export async function syncHbWithLinked(s: TradingService): Promise<void> {
     );
   }
   s.hbAccounts = next;
-  await s._saveHbAccounts();
+  await saveHbAccounts(s);
 }
 
 /** After new account figures: the remembered balance of the session's account follows them. */
@@ -251,7 +281,7 @@ export function keepSavedBalanceCurrent(s: TradingService, balance: number): voi
   const next = [...s.hbAccounts];
   next[i] = next[i].copyWith({ balance });
   s.hbAccounts = next;
-  unawaited(s._saveHbAccounts());
+  unawaited(saveHbAccounts(s));
 }
 
 // ---------------------------------------------------------------- linked accounts and portal session
@@ -295,7 +325,7 @@ export async function rememberEmailLogin(s: TradingService, email: string, name?
   const trimmed = name?.trim() ?? '';
   const login = existing.copyWith({ name: trimmed !== '' ? trimmed : undefined, lastLogin: s.now() });
   s.portalLogins = [login, ...s.portalLogins.filter((l) => l.email !== e)];
-  await s._persistPortalLogins();
+  await persistPortalLogins(s);
   s.notifyListeners();
 }
 
@@ -308,7 +338,7 @@ export async function updateSavedPortalName(s: TradingService, email: string, na
   const next = [...s.portalLogins];
   next[i] = next[i].copyWith({ name: n });
   s.portalLogins = next;
-  await s._persistPortalLogins();
+  await persistPortalLogins(s);
   s.notifyListeners();
 }
 

@@ -16,19 +16,28 @@ const PRESENCE_IDLE_TIMEOUT_MS = 8_000;
  */
 export const PRESENCE_DEADLINE_MS = CONNECT_TIMEOUT_MS + PRESENCE_IDLE_TIMEOUT_MS;
 
+export const PRESENCE_HEARTBEAT = '/v1/user/presence/heartbeat';
+export const PRESENCE_OFFLINE = '/v1/user/presence/offline';
+
+/** Presence's own state. */
+export class PresenceState {
+  presenceTimer: TimerHandle | null = null;
+  appForeground = true;
+}
+
 export function startPresenceTracking(s: TradingService): void {
-  s.appForeground = true;
+  s.presenceState.appForeground = true;
   stopPresenceTracking(s);
   if (!s.hasUserPortal && !s.session) return;
-  unawaited(s.sendPresenceHeartbeat());
-  s.presenceTimer = s.deps.clock.setInterval(() => {
-    if (s.appForeground) unawaited(s.sendPresenceHeartbeat());
+  unawaited(presencePost(s, PRESENCE_HEARTBEAT));
+  s.presenceState.presenceTimer = s.deps.clock.setInterval(() => {
+    if (s.presenceState.appForeground) unawaited(presencePost(s, PRESENCE_HEARTBEAT));
   }, HEARTBEAT_MS);
 }
 
 export function stopPresenceTracking(s: TradingService): void {
-  s.deps.clock.clearInterval(s.presenceTimer);
-  s.presenceTimer = null;
+  s.deps.clock.clearInterval(s.presenceState.presenceTimer);
+  s.presenceState.presenceTimer = null;
 }
 
 export async function presencePost(s: TradingService, path: string): Promise<void> {
@@ -64,12 +73,12 @@ export async function presencePost(s: TradingService, path: string): Promise<voi
 }
 
 export function onAppBackgrounded(s: TradingService): void {
-  s.appForeground = false;
+  s.presenceState.appForeground = false;
   stopPresenceTracking(s);
-  unawaited(s.sendPresenceOffline());
+  unawaited(presencePost(s, PRESENCE_OFFLINE));
 }
 
 export function onAppResumed(s: TradingService): void {
-  s.appForeground = true;
-  s.startPresenceTracking();
+  s.presenceState.appForeground = true;
+  startPresenceTracking(s);
 }

@@ -115,10 +115,13 @@ describe('loginWithEmail', () => {
     await signIn();
     t.preferences.seed({ mq_active_account: '{"login":1}' });
     const wipedFirst: boolean[] = [];
-    const original = t.service._wipeLocalTradingIdentity.bind(t.service);
-    t.service._wipeLocalTradingIdentity = async () => {
-      await original();
-      wipedFirst.push(t.secure.peek('secure_trade_session_v1') === undefined && t.service.userPortal?.email === 'ann@example.com');
+    // The wipe ends by clearing the active source; nothing else in a login writes it empty.
+    const setString = t.preferences.setString.bind(t.preferences);
+    t.preferences.setString = async (key, value) => {
+      await setString(key, value);
+      if (key === 'active_source' && value === '') {
+        wipedFirst.push(t.secure.peek('secure_trade_session_v1') === undefined && t.service.userPortal?.email === 'ann@example.com');
+      }
     };
     t.broker.email = 'bob@example.com';
     t.broker.accounts = [{ id: 'B1', number: '3001', type: 'live', plan: 'Std', balance: 5, equity: 5, primary: true }];
@@ -411,10 +414,12 @@ describe('token refresh', () => {
     await signIn();
     expireToken();
     let rounds = 0;
-    t.service._refreshSession = async () => {
+    // Each refresh finds its session replaced by the time it fails: a stale outcome.
+    t.backend.on('POST', '/v1/account-auth/refresh', () => {
       rounds++;
-      return 'stale';
-    };
+      t.service.session = t.service.session!.copyWith({ refreshToken: `replaced-${rounds}` });
+      return { status: 503, json: {} };
+    });
     expect(await t.service.ensureFreshSession()).toBe(false);
     expect(rounds).toBe(3);
     expect([t.service.session != null, t.service.loggedOut, t.service.hasUserPortal]).toEqual([true, false, true]);

@@ -4,18 +4,37 @@
 // live state of the old account is cleared), then the secure store. A crash in between leaves the
 // previous session stored; it is then restored and refreshed or replaced at the next start.
 import { debugLog } from '../debug_log';
+import type { TimerHandle } from '../../platform/clock';
 import { SECURE_TRADE_SESSION_KEY } from '../secure_store';
 import type { TradingService } from '../trading_service';
 import { dataOrSelf, isJsonObject, readText, type JsonObject } from './json';
 import { ApiException, EmailNotVerifiedException, LinkedTradingAccount, Session, unawaited, UserPortalSession } from './model';
-import { PREF } from './persistence';
-import { httpStatusOf, SESSION_EXPIRED, type RefreshOutcome } from './request';
+import { fetchUserProfile, refreshAccount, refreshWatchlist } from './operations';
+import { persistLinkedAccounts, persistUserPortal, PREF, rememberEmailLogin, rememberHb, syncHbWithLinked, updateSavedPortalName } from './persistence';
+import { PRESENCE_OFFLINE, presencePost, startPresenceTracking, stopPresenceTracking } from './presence';
+import { httpStatusOf, SESSION_EXPIRED, sendRequest, type RefreshOutcome } from './request';
+import { SingleFlight } from './single_flight';
+import { connectWs, disconnectWs, identify, resetTradingState } from './stream';
 
 export const SESSION_CHECK_MS = 30_000;
 /** A token counts as expired this long before its "exp". */
 export const TOKEN_MARGIN_MS = 60_000;
 
 const cleanEmail = (e: string) => e.trim().toLowerCase();
+
+/** The sessions' own state: the watch, the single-flight guards and the sign-out flag. */
+export class SessionState {
+  sessionWatchTimer: TimerHandle | null = null;
+  readonly refreshFlight = new SingleFlight<RefreshOutcome>();
+  readonly primaryFlight = new SingleFlight<void>();
+  /** The portal session the primary activation in flight was started for. */
+  primaryFlightPortal: UserPortalSession | null = null;
+  /** Number of the latest account activation asked for; only its reply starts a session. */
+  activationSeq = 0;
+  ensureSessionFuture: Promise<boolean> | null = null;
+  loggingOut = false;
+  networkBootstrapped = false;
+}
 
 // ---------------------------------------------------------------- tokens
 
@@ -54,7 +73,7 @@ function sameSession(a: Session | null, b: Session | null): boolean {
 /** Ends a trade session on the server that nobody here will use again; not awaited, failures ignored. */
 export function endServerTradeSession(s: TradingService, refreshToken: string): void {
   if (refreshToken === '') return;
-  unawaited(s._request('POST', '/v1/account-auth/logout', { auth: false, body: { refreshToken } }).then(() => undefined, () => undefined));
+  unawaited(sendRequest(s.requests, 'POST', '/v1/account-auth/logout', { auth: false, body: { refreshToken } }).then(() => undefined, () => undefined));
 }
 
 /**
@@ -62,14 +81,14 @@ export function endServerTradeSession(s: TradingService, refreshToken: string): 
  * is in place and no sign-out is running. Otherwise it belongs to a user who has gone.
  */
 export function portalStillCurrent(s: TradingService, portal: UserPortalSession | null): boolean {
-  return portal != null && s.userPortal === portal && !s.loggingOut;
+  return portal != null && s.userPortal === portal && !s.sessionState.loggingOut;
 }
 
 // ---------------------------------------------------------------- portal login
 
 export async function loginWithEmail(s: TradingService, email: string, password: string): Promise<void> {
   const cleaned = cleanEmail(email);
-  const reply = await s._request('POST', '/v1/auth/login', { auth: false, body: { email: cleaned, password } });
+  const reply = await sendRequest(s.requests, 'POST', '/v1/auth/login', { auth: false, body: { email: cleaned, password } });
   const r = dataOrSelf(reply);
   const accessToken = readText(r, 'accessToken');
   if (accessToken === '') throw new ApiException('Login failed');
@@ -80,22 +99,22 @@ export async function loginWithEmail(s: TradingService, email: string, password:
 
   const previous = cleanEmail(s.userPortal?.email ?? '');
   if ((previous !== '' && previous !== cleaned) || (previous === '' && (s.hbAccounts.length > 0 || s.session != null || s.linkedAccounts.length > 0))) {
-    await s._wipeLocalTradingIdentity();
+    await wipeLocalTradingIdentity(s);
   }
   s.userPortal = new UserPortalSession(accessToken, readText(r, 'refreshToken'), cleaned);
   s.loggedOut = false;
   s.profileCache = null;
   s.kycCache = null;
-  await s._persistUserPortal();
-  await s.rememberEmailLogin(email);
+  await persistUserPortal(s);
+  await rememberEmailLogin(s, email);
   debugLog('[svc] portal login ok');
-  s.startPresenceTracking();
-  await s.refreshLinkedAccounts();
-  await s.activatePrimaryAccount();
+  startPresenceTracking(s);
+  await refreshLinkedAccounts(s);
+  await activatePrimaryAccount(s);
   try {
-    const profile = await s.fetchUserProfile();
+    const profile = await fetchUserProfile(s);
     const name = readText(profile, 'name').trim();
-    if (name !== '') await s.updateSavedPortalName(cleaned, name);
+    if (name !== '') await updateSavedPortalName(s, cleaned, name);
   } catch {
     // the profile name is a nicety
   }
@@ -104,17 +123,17 @@ export async function loginWithEmail(s: TradingService, email: string, password:
 
 /** Another user signs in on this device: nothing of the previous one's trading identity stays. */
 export async function wipeLocalTradingIdentity(s: TradingService): Promise<void> {
-  s.disconnectWs();
+  disconnectWs(s);
   s.session = null;
-  s.refreshFlight.forget();
-  s._stopSessionWatch();
+  s.sessionState.refreshFlight.forget();
+  stopSessionWatch(s);
   s.linkedAccounts = [];
   s.hbAccounts = [];
   s.mqActiveAccount = null;
   s.profileCache = null;
   s.kycCache = null;
   s.activeSource = '';
-  s._resetTradingState();
+  resetTradingState(s);
   const prefs = s.deps.preferences;
   await s.deps.secureStore.delete(SECURE_TRADE_SESSION_KEY);
   for (const k of [PREF.legacySession, PREF.hbSavedAccounts, PREF.linkedAccountsCache, PREF.linkedAccountsEmail, PREF.mqActiveAccount]) {
@@ -128,19 +147,19 @@ export async function wipeLocalTradingIdentity(s: TradingService): Promise<void>
 export async function refreshLinkedAccounts(s: TradingService): Promise<LinkedTradingAccount[]> {
   if (!s.hasUserPortal) {
     s.linkedAccounts = [];
-    await s._persistLinkedAccounts();
+    await persistLinkedAccounts(s);
     s.notifyListeners();
     return [];
   }
   const portal = s.userPortal;
-  const reply = await s._request('GET', '/v1/accounts', { auth: false, userAuth: true });
+  const reply = await sendRequest(s.requests, 'GET', '/v1/accounts', { auth: false, userAuth: true });
   const data = reply.data;
   const list = Array.isArray(data) ? data.filter(isJsonObject).map((o) => LinkedTradingAccount.fromJson(o)) : [];
   // A late reply must not refill the lists after a sign-out, nor land on the next user.
   if (!portalStillCurrent(s, portal)) throw new ApiException(SESSION_EXPIRED);
   s.linkedAccounts = list;
-  await s._persistLinkedAccounts();
-  await s._syncHbWithLinked();
+  await persistLinkedAccounts(s);
+  await syncHbWithLinked(s);
   s.notifyListeners();
   return list;
 }
@@ -149,9 +168,9 @@ export function activatePrimaryAccount(s: TradingService): Promise<void> {
   // The login gate and the start-up may both ask at once: one activation, one server session.
   // One still running for a portal session that has gone ends in "Session expired": a new login
   // starts its own instead of sharing that.
-  if (s.primaryFlight.current && s.primaryFlightPortal !== s.userPortal) s.primaryFlight.forget();
-  return s.primaryFlight.run(() => {
-    s.primaryFlightPortal = s.userPortal;
+  if (s.sessionState.primaryFlight.current && s.sessionState.primaryFlightPortal !== s.userPortal) s.sessionState.primaryFlight.forget();
+  return s.sessionState.primaryFlight.run(() => {
+    s.sessionState.primaryFlightPortal = s.userPortal;
     return activatePrimaryOnce(s);
   });
 }
@@ -159,9 +178,9 @@ export function activatePrimaryAccount(s: TradingService): Promise<void> {
 async function activatePrimaryOnce(s: TradingService): Promise<void> {
   if (!s.hasUserPortal) throw new ApiException('Sign in with email first');
   const portal = s.userPortal;
-  const switchNo = ++s.activationSeq;
+  const switchNo = ++s.sessionState.activationSeq;
   try {
-    const reply = await s._request('POST', '/v1/account-auth/activate-primary', { auth: false, userAuth: true, body: {} });
+    const reply = await sendRequest(s.requests, 'POST', '/v1/account-auth/activate-primary', { auth: false, userAuth: true, body: {} });
     await startActivated(s, portal, switchNo, dataOrSelf(reply));
     return;
   } catch {
@@ -169,24 +188,24 @@ async function activatePrimaryOnce(s: TradingService): Promise<void> {
   }
   // Signed out on the way (a 401, or the user): say so, not "No trading account found".
   if (!portalStillCurrent(s, portal)) throw new ApiException(SESSION_EXPIRED);
-  if (s.linkedAccounts.length === 0) await s.refreshLinkedAccounts();
+  if (s.linkedAccounts.length === 0) await refreshLinkedAccounts(s);
   const list = s.linkedAccounts;
   if (list.length === 0) throw new ApiException('No trading account found');
   // The user chose an account meanwhile: that choice stands.
-  if (s.activationSeq !== switchNo) return;
+  if (s.sessionState.activationSeq !== switchNo) return;
   const chosen = list.find((a) => a.isPrimary) ?? list.find((a) => a.isLive) ?? list[0];
   await activateLinked(s, chosen.id, switchNo);
 }
 
 export function activateLinkedAccount(s: TradingService, accountId: string): Promise<void> {
   // Numbered at the tap: of two switches in flight, the one chosen last wins whichever answers last.
-  return activateLinked(s, accountId, ++s.activationSeq);
+  return activateLinked(s, accountId, ++s.sessionState.activationSeq);
 }
 
 async function activateLinked(s: TradingService, accountId: string, switchNo: number): Promise<void> {
   if (!s.hasUserPortal) throw new ApiException('Sign in with email first');
   const portal = s.userPortal;
-  const reply = await s._request('POST', '/v1/account-auth/activate', { auth: false, userAuth: true, body: { accountId } });
+  const reply = await sendRequest(s.requests, 'POST', '/v1/account-auth/activate', { auth: false, userAuth: true, body: { accountId } });
   await startActivated(s, portal, switchNo, dataOrSelf(reply));
 }
 
@@ -201,27 +220,27 @@ async function startActivated(s: TradingService, portal: UserPortalSession | nul
     debugLog('[svc] activation reply dropped: signed out meanwhile');
     throw new ApiException(SESSION_EXPIRED);
   }
-  if (switchNo !== s.activationSeq) {
+  if (switchNo !== s.sessionState.activationSeq) {
     // The user has since chosen another account; that switch starts its own session.
     endServerTradeSession(s, readText(r, 'refreshToken'));
     debugLog('[svc] activation reply dropped: a newer switch was asked for');
     return;
   }
-  await s._startSession(r);
-  await s._rememberHb(true);
-  await s.setActiveSource();
+  await startSession(s, r);
+  await rememberHb(s, true);
+  await setActiveSource(s);
 }
 
 export async function startSession(s: TradingService, r: JsonObject): Promise<void> {
   const session = Session.fromActivation(r);
   const replaced = s.session;
-  s.disconnectWs();
-  s._resetTradingState();
+  disconnectWs(s);
+  resetTradingState(s);
   s.session = session;
   // The replaced session is never used again: end it on the server rather than leave it open.
   if (replaced && replaced.refreshToken !== session.refreshToken) endServerTradeSession(s, replaced.refreshToken);
   // A refresh still running for the previous session must not be joined by this one.
-  s.refreshFlight.forget();
+  s.sessionState.refreshFlight.forget();
   s.loggedOut = false;
   await s.deps.secureStore.write(SECURE_TRADE_SESSION_KEY, JSON.stringify(session.toJson()));
   await s.deps.preferences.remove(PREF.legacySession);
@@ -237,12 +256,12 @@ export async function startSession(s: TradingService, r: JsonObject): Promise<vo
   }
   debugLog('[svc] trade session started');
   s.notifyListeners();
-  s.connectWs();
-  s._identify();
-  s._startSessionWatch();
-  s.startPresenceTracking();
-  unawaited(s.refreshAccount());
-  unawaited(s.refreshWatchlist());
+  connectWs(s);
+  identify(s);
+  startSessionWatch(s);
+  startPresenceTracking(s);
+  unawaited(refreshAccount(s));
+  unawaited(refreshWatchlist(s));
 }
 
 export async function setActiveSource(s: TradingService): Promise<void> {
@@ -265,14 +284,14 @@ export async function ensureFreshSession(s: TradingService): Promise<boolean> {
     if (!session) return false;
     if (!isJwtExpired(session.token, s.deps.clock.now())) return true;
     if (session.refreshToken !== '') {
-      const outcome = await s._refreshSession();
+      const outcome = await refreshSession(s);
       if (outcome === 'ok') return true;
       if (outcome === 'stale') continue;
       if (outcome !== 'refused') throw outcome.failed;
     }
     // Refused, or nothing to refresh with: this session is over.
     if (s.session == null) return false;
-    await s.logout();
+    await logout(s);
     return false;
   }
   // The session kept changing under us; nothing was refused, so nobody is signed out.
@@ -280,7 +299,7 @@ export async function ensureFreshSession(s: TradingService): Promise<boolean> {
 }
 
 export function refreshSession(s: TradingService): Promise<RefreshOutcome> {
-  return s.refreshFlight.run(() => doRefresh(s));
+  return s.sessionState.refreshFlight.run(() => doRefresh(s));
 }
 
 async function doRefresh(s: TradingService): Promise<RefreshOutcome> {
@@ -288,7 +307,7 @@ async function doRefresh(s: TradingService): Promise<RefreshOutcome> {
   if (!started || started.refreshToken === '') return 'refused';
   let reply: JsonObject;
   try {
-    reply = await s._request('POST', '/v1/account-auth/refresh', { auth: false, body: { refreshToken: started.refreshToken } });
+    reply = await sendRequest(s.requests, 'POST', '/v1/account-auth/refresh', { auth: false, body: { refreshToken: started.refreshToken } });
   } catch (e) {
     // After a switch or a sign-out the outcome says nothing about the current session.
     if (!sameSession(s.session, started)) return 'stale';
@@ -329,7 +348,7 @@ async function doRefresh(s: TradingService): Promise<RefreshOutcome> {
     return { failed: e };
   }
   debugLog('[svc] token refreshed');
-  s._identify();
+  identify(s);
   s.notifyListeners();
   return 'ok';
 }
@@ -338,44 +357,44 @@ async function doRefresh(s: TradingService): Promise<RefreshOutcome> {
 export function ensureSession(s: TradingService): Promise<boolean> {
   if (s.session) return Promise.resolve(true);
   if (s.loggedOut) return Promise.resolve(false);
-  s.ensureSessionFuture ??= Promise.resolve().then(() => {
-    s.ensureSessionFuture = null;
+  s.sessionState.ensureSessionFuture ??= Promise.resolve().then(() => {
+    s.sessionState.ensureSessionFuture = null;
     return s.session != null;
   });
-  return s.ensureSessionFuture;
+  return s.sessionState.ensureSessionFuture;
 }
 
 export function startSessionWatch(s: TradingService): void {
   stopSessionWatch(s);
-  s.sessionWatchTimer = s.deps.clock.setInterval(() => unawaited(s.ensureFreshSession()), SESSION_CHECK_MS);
+  s.sessionState.sessionWatchTimer = s.deps.clock.setInterval(() => unawaited(ensureFreshSession(s)), SESSION_CHECK_MS);
 }
 
 export function stopSessionWatch(s: TradingService): void {
-  s.deps.clock.clearInterval(s.sessionWatchTimer);
-  s.sessionWatchTimer = null;
+  s.deps.clock.clearInterval(s.sessionState.sessionWatchTimer);
+  s.sessionState.sessionWatchTimer = null;
 }
 
 // ---------------------------------------------------------------- sign-out
 
 export async function logout(s: TradingService): Promise<void> {
-  if (s.loggingOut) return;
-  s.loggingOut = true;
+  if (s.sessionState.loggingOut) return;
+  s.sessionState.loggingOut = true;
   try {
     const tradeRefresh = s.session?.refreshToken ?? '';
     const portalRefresh = s.userPortal?.refreshToken ?? '';
     const wasMq = s.session?.source === 'mq';
     try {
-      await s.sendPresenceOffline();
+      await presencePost(s, PRESENCE_OFFLINE);
     } catch {
       // offline is best effort
     }
-    s.stopPresenceTracking();
+    stopPresenceTracking(s);
     await revokeServerSessions(s, portalRefresh, tradeRefresh);
     s.session = null;
-    s.refreshFlight.forget();
-    s._stopSessionWatch();
-    s.disconnectWs();
-    s._resetTradingState();
+    s.sessionState.refreshFlight.forget();
+    stopSessionWatch(s);
+    disconnectWs(s);
+    resetTradingState(s);
     const prefs = s.deps.preferences;
     await s.deps.secureStore.deleteAllAuth();
     await prefs.remove(PREF.legacySession);
@@ -395,27 +414,27 @@ export async function logout(s: TradingService): Promise<void> {
     debugLog('[svc] signed out');
     s.notifyListeners();
   } finally {
-    s.loggingOut = false;
+    s.sessionState.loggingOut = false;
   }
 }
 
 async function revokeServerSessions(s: TradingService, portalRefresh: string, tradeRefresh: string): Promise<void> {
   if (portalRefresh !== '') {
-    await s._request('POST', '/v1/auth/logout', { auth: false, body: { refreshToken: portalRefresh } }).catch(() => undefined);
+    await sendRequest(s.requests, 'POST', '/v1/auth/logout', { auth: false, body: { refreshToken: portalRefresh } }).catch(() => undefined);
   }
   if (tradeRefresh !== '') {
-    await s._request('POST', '/v1/account-auth/logout', { auth: false, body: { refreshToken: tradeRefresh } }).catch(() => undefined);
+    await sendRequest(s.requests, 'POST', '/v1/account-auth/logout', { auth: false, body: { refreshToken: tradeRefresh } }).catch(() => undefined);
   }
 }
 
 // ---------------------------------------------------------------- start-up
 
 export async function bootstrapNetwork(s: TradingService): Promise<void> {
-  if (s.networkBootstrapped) return;
-  s.networkBootstrapped = true;
+  if (s.sessionState.networkBootstrapped) return;
+  s.sessionState.networkBootstrapped = true;
   if (s.hasUserPortal) {
     try {
-      await s.refreshLinkedAccounts();
+      await refreshLinkedAccounts(s);
     } catch {
       // the cached list stays
     }
@@ -423,7 +442,7 @@ export async function bootstrapNetwork(s: TradingService): Promise<void> {
   if (s.session) {
     let fresh = true;
     try {
-      fresh = await s.ensureFreshSession();
+      fresh = await ensureFreshSession(s);
     } catch {
       // Backend unreachable: keep the session; the 30 s watch refreshes it once the network is back.
     }
@@ -431,22 +450,22 @@ export async function bootstrapNetwork(s: TradingService): Promise<void> {
       s.notifyListeners();
       return;
     }
-    if (await s._validateSession()) {
-      if (s.session?.source === 'server') unawaited(s._rememberHb(false));
-      s.connectWs();
-      s._startSessionWatch();
-      unawaited(s.refreshAccount());
-      unawaited(s.refreshWatchlist());
+    if (await validateSession(s)) {
+      if (s.session?.source === 'server') unawaited(rememberHb(s, false));
+      connectWs(s);
+      startSessionWatch(s);
+      unawaited(refreshAccount(s));
+      unawaited(refreshWatchlist(s));
     }
   } else if (s.hasUserPortal && !s.loggedOut) {
     try {
-      await s.activatePrimaryAccount();
+      await activatePrimaryAccount(s);
     } catch {
       // the login gate offers the login page
     }
   }
-  if (s.session) s._startSessionWatch();
-  s.startPresenceTracking();
+  if (s.session) startSessionWatch(s);
+  startPresenceTracking(s);
   s.notifyListeners();
 }
 
@@ -455,7 +474,7 @@ export async function validateSession(s: TradingService): Promise<boolean> {
   const started = s.session;
   if (!started) return false;
   try {
-    const reply = await s._request('GET', '/v1/account-auth/me');
+    const reply = await sendRequest(s.requests, 'GET', '/v1/account-auth/me');
     const current = s.session;
     if (!current) return false;
     // A reply for another account says nothing about the current one; a token refreshed meanwhile

@@ -53,10 +53,15 @@ describe('connecting', () => {
     t.service.subscribe('BTCUSD');
     t.service.subscribe('EURUSD', 'fx');
     const timeline: string[] = [];
-    const send = t.service._send.bind(t.service);
-    t.service._send = (m) => {
-      timeline.push(`send ${JSON.stringify(m.type)}`);
-      send(m);
+    const connect = t.stream.connect.bind(t.stream);
+    t.stream.connect = async (url) => {
+      const conn = await connect(url);
+      const send = conn.send.bind(conn);
+      conn.send = (text) => {
+        timeline.push(`send ${JSON.stringify((JSON.parse(text) as { type: unknown }).type)}`);
+        send(text);
+      };
+      return conn;
     };
     const http = t.backend.send.bind(t.backend);
     t.backend.send = (r) => {

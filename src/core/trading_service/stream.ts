@@ -5,16 +5,52 @@
 // two small indexes), and notify at most once per 160 ms.
 import { ApiConfig } from '../api_config';
 import type { TradingService } from '../trading_service';
+import type { TimerHandle } from '../../platform/clock';
 import type { StreamConnection, StreamFrame } from '../../platform/websocket';
 import { isJsonObject, readText, _d, toTimeMs, type JsonObject } from './json';
 import { LiveAccount, LivePosition, LiveQuote, PendingOrder, unawaited } from './model';
-import { normalizeSymbol, quoteFor } from './symbols';
+import { refreshAccount, reloadWhatWasMissed } from './operations';
+import { sendRequest } from './request';
+import { instrumentAlias, normalizeSymbol, quoteFor } from './symbols';
 
 export const RECONNECT_MS = 3_000;
 export const STATUS_POLL_MS = 60_000;
 export const TICK_NOTIFY_MS = 160;
 /** A repriced position becomes a new value only when its price moved at least this much. */
 const REPRICE_EPSILON = 1e-12;
+// Distinct codes are few (one per instrument); the cap only guards against a flood of junk codes.
+const ALIAS_CACHE_LIMIT = 2048;
+
+/** The stream's own state: written here only; the service shows some of it read-only. */
+export class StreamState {
+  socket: StreamConnection | null = null;
+  connected = false;
+  reconnectTimer: TimerHandle | null = null;
+  statusTimer: TimerHandle | null = null;
+  tickNotifyTimer: TimerHandle | null = null;
+  lastTickNotify: number | null = null;
+  /** Advanced by every account switch, identity wipe and sign-out. */
+  generation = 0;
+  /** The generation a connect is under way for, or null. */
+  connectingGeneration: number | null = null;
+  wsWanted = false;
+  /** Subscription keys by normalised instrument, and position ids by normalised symbol (price-frame lookups). */
+  readonly subsByInstrument = new Map<string, Set<string>>();
+  readonly positionsByInstrument = new Map<string, Set<string>>();
+  /** Positions closed here or by the stream, with the last positions request sent before the close. */
+  readonly closedPositions = new Map<string, number>();
+  readonly aliasCache = new Map<string, string | null>();
+}
+
+function aliasOf(st: StreamState, upper: string): string | null {
+  let alias = st.aliasCache.get(upper);
+  if (alias === undefined) {
+    if (st.aliasCache.size >= ALIAS_CACHE_LIMIT) st.aliasCache.clear();
+    alias = instrumentAlias(upper);
+    st.aliasCache.set(upper, alias);
+  }
+  return alias;
+}
 
 // ---------------------------------------------------------------- indexes
 
@@ -35,16 +71,16 @@ function removeFromIndex(index: Map<string, Set<string>>, instrument: string, me
 /** Stores a position, keeping the by-instrument index in step. */
 export function putPosition(s: TradingService, p: LivePosition): void {
   const old = s.positions.get(p.id);
-  if (old && old.symbol !== p.symbol) removeFromIndex(s.positionsByInstrument, normalizeSymbol(old.symbol), old.id);
+  if (old && old.symbol !== p.symbol) removeFromIndex(s.streamState.positionsByInstrument, normalizeSymbol(old.symbol), old.id);
   s.positions.set(p.id, p);
-  if (!old || old.symbol !== p.symbol) addToIndex(s.positionsByInstrument, normalizeSymbol(p.symbol), p.id);
+  if (!old || old.symbol !== p.symbol) addToIndex(s.streamState.positionsByInstrument, normalizeSymbol(p.symbol), p.id);
 }
 
 export function removePosition(s: TradingService, id: string): void {
   const old = s.positions.get(id);
   if (!old) return;
   s.positions.delete(id);
-  removeFromIndex(s.positionsByInstrument, normalizeSymbol(old.symbol), id);
+  removeFromIndex(s.streamState.positionsByInstrument, normalizeSymbol(old.symbol), id);
 }
 
 /**
@@ -53,44 +89,54 @@ export function removePosition(s: TradingService, id: string): void {
  */
 export function dropClosedPosition(s: TradingService, id: string): void {
   removePosition(s, id);
-  if (id !== '') s.closedPositions.set(id, s.positionsOrder.lastSent);
+  if (id !== '') s.streamState.closedPositions.set(id, s.operationsState.positionsOrder.lastSent);
+}
+
+/**
+ * Forgets the closes that a positions reply numbered `positionsNo` already reflects, as it was
+ * asked after them; the ids left are those such a reply must not bring back.
+ */
+export function closedBefore(s: TradingService, positionsNo: number): ReadonlyMap<string, number> {
+  const closed = s.streamState.closedPositions;
+  for (const [id, before] of closed) if (before < positionsNo) closed.delete(id);
+  return closed;
 }
 
 export function clearPositions(s: TradingService): void {
   s.positions.clear();
-  s.positionsByInstrument.clear();
+  s.streamState.positionsByInstrument.clear();
 }
 
 // ---------------------------------------------------------------- connection
 
 export function connectWs(s: TradingService): void {
-  s.wsWanted = true;
+  s.streamState.wsWanted = true;
   const clock = s.deps.clock;
-  clock.clearInterval(s.statusTimer);
-  s.statusTimer = clock.setInterval(() => unawaited(s.refreshMarketStatuses()), STATUS_POLL_MS);
-  unawaited(s.refreshMarketStatuses());
+  clock.clearInterval(s.streamState.statusTimer);
+  s.streamState.statusTimer = clock.setInterval(() => unawaited(refreshMarketStatuses(s)), STATUS_POLL_MS);
+  unawaited(refreshMarketStatuses(s));
   // One connection per generation: a connect already under way for this one is enough.
-  if (!s.socket && s.connectingGeneration !== s.generation) {
+  if (!s.streamState.socket && s.streamState.connectingGeneration !== s.streamState.generation) {
     // This connect takes the place of a retry still waiting, which would open a second one.
-    clock.clearTimeout(s.reconnectTimer);
-    s.reconnectTimer = null;
-    unawaited(s._connect());
+    clock.clearTimeout(s.streamState.reconnectTimer);
+    s.streamState.reconnectTimer = null;
+    unawaited(connect(s));
   }
 }
 
 export function disconnectWs(s: TradingService): void {
-  s.wsWanted = false;
+  s.streamState.wsWanted = false;
   const clock = s.deps.clock;
-  clock.clearTimeout(s.reconnectTimer);
-  s.reconnectTimer = null;
-  clock.clearInterval(s.statusTimer);
-  s.statusTimer = null;
-  clock.clearTimeout(s.tickNotifyTimer);
-  s.tickNotifyTimer = null;
-  s.connectingGeneration = null;
-  const socket = s.socket;
-  s.socket = null;
-  s.wsConnected = false;
+  clock.clearTimeout(s.streamState.reconnectTimer);
+  s.streamState.reconnectTimer = null;
+  clock.clearInterval(s.streamState.statusTimer);
+  s.streamState.statusTimer = null;
+  clock.clearTimeout(s.streamState.tickNotifyTimer);
+  s.streamState.tickNotifyTimer = null;
+  s.streamState.connectingGeneration = null;
+  const socket = s.streamState.socket;
+  s.streamState.socket = null;
+  s.streamState.connected = false;
   if (socket) {
     try {
       socket.close();
@@ -101,18 +147,18 @@ export function disconnectWs(s: TradingService): void {
 }
 
 export async function connect(s: TradingService): Promise<void> {
-  const g = s.generation;
-  s.connectingGeneration = g;
+  const g = s.streamState.generation;
+  s.streamState.connectingGeneration = g;
   let conn: StreamConnection;
   try {
     conn = await s.deps.streams.connect(ApiConfig.wsUrl);
   } catch {
-    if (s.connectingGeneration === g) s.connectingGeneration = null;
-    if (s.generation === g) s._onDrop(null);
+    if (s.streamState.connectingGeneration === g) s.streamState.connectingGeneration = null;
+    if (s.streamState.generation === g) onDrop(s, null);
     return;
   }
-  if (s.connectingGeneration === g) s.connectingGeneration = null;
-  if (!s.wsWanted || s.generation !== g) {
+  if (s.streamState.connectingGeneration === g) s.streamState.connectingGeneration = null;
+  if (!s.streamState.wsWanted || s.streamState.generation !== g) {
     try {
       conn.close();
     } catch {
@@ -120,43 +166,39 @@ export async function connect(s: TradingService): Promise<void> {
     }
     return;
   }
-  s.socket = conn;
-  s.wsConnected = true;
+  s.streamState.socket = conn;
+  s.streamState.connected = true;
   s.notifyListeners();
-  s._identify();
-  unawaited(s.refreshMarketStatuses());
-  for (const [symbol, market] of s.subscriptions) s._send({ type: 'subscribe', market, symbol });
+  identify(s);
+  unawaited(refreshMarketStatuses(s));
+  for (const [symbol, market] of s.subscriptions) send(s, { type: 'subscribe', market, symbol });
   // The backend is back: what could not be loaded while it was away is loaded now.
-  if (s.reloadMissedGeneration === g) {
-    s.reloadMissedGeneration = null;
-    unawaited(s.refreshAccount());
-    unawaited(s.refreshWatchlist());
-  }
+  reloadWhatWasMissed(s, g);
   conn.listen({
     frame: (data: StreamFrame) => {
-      if (s.generation === g && s.socket === conn) s._onMessage(data);
+      if (s.streamState.generation === g && s.streamState.socket === conn) onMessage(s, data);
     },
     // A connection of an older generation ends inertly: no reconnect for the account it served.
     end: () => {
-      if (s.generation === g) s._onDrop(conn);
+      if (s.streamState.generation === g) onDrop(s, conn);
     },
   });
 }
 
 export function onDrop(s: TradingService, conn: StreamConnection | null): void {
-  if (conn && s.socket && s.socket !== conn) return;
-  s.socket = null;
-  if (s.wsConnected) {
-    s.wsConnected = false;
+  if (conn && s.streamState.socket && s.streamState.socket !== conn) return;
+  s.streamState.socket = null;
+  if (s.streamState.connected) {
+    s.streamState.connected = false;
     s.notifyListeners();
   }
   const clock = s.deps.clock;
-  clock.clearTimeout(s.reconnectTimer);
-  s.reconnectTimer = null;
-  if (s.wsWanted) {
-    s.reconnectTimer = clock.setTimeout(() => {
-      s.reconnectTimer = null;
-      unawaited(s._connect());
+  clock.clearTimeout(s.streamState.reconnectTimer);
+  s.streamState.reconnectTimer = null;
+  if (s.streamState.wsWanted) {
+    s.streamState.reconnectTimer = clock.setTimeout(() => {
+      s.streamState.reconnectTimer = null;
+      unawaited(connect(s));
     }, RECONNECT_MS);
   }
 }
@@ -164,14 +206,14 @@ export function onDrop(s: TradingService, conn: StreamConnection | null): void {
 export function identify(s: TradingService): void {
   const session = s.session;
   if (!session) return;
-  s._send({ type: 'join', route: 'account' });
-  s._send({ type: 'identify', accountId: session.accountId });
+  send(s, { type: 'join', route: 'account' });
+  send(s, { type: 'identify', accountId: session.accountId });
 }
 
 export function send(s: TradingService, message: JsonObject): void {
   const session = s.session;
   if (session && message.type === 'subscribe' && !('accountId' in message)) message.accountId = session.accountId;
-  const socket = s.socket;
+  const socket = s.streamState.socket;
   if (!socket) return;
   try {
     socket.send(JSON.stringify(message));
@@ -182,33 +224,33 @@ export function send(s: TradingService, message: JsonObject): void {
 
 export function subscribe(s: TradingService, symbol: string, market = 'crypto'): void {
   const key = symbol.toUpperCase();
-  if (!s.subscriptions.has(key)) addToIndex(s.subsByInstrument, normalizeSymbol(key), key);
+  if (!s.subscriptions.has(key)) addToIndex(s.streamState.subsByInstrument, normalizeSymbol(key), key);
   s.subscriptions.set(key, market);
   if (!s.quotes.has(key)) s.quotes.set(key, new LiveQuote(key));
-  s._send({ type: 'subscribe', market, symbol: key });
+  send(s, { type: 'subscribe', market, symbol: key });
 }
 
 export function ensureSubscribed(s: TradingService, symbol: string): void {
   const key = normalizeSymbol(symbol);
-  if (key !== '' && !s.subscriptions.has(key)) s.subscribe(key, 'crypto');
+  if (key !== '' && !s.subscriptions.has(key)) subscribe(s, key, 'crypto');
 }
 
 // ---------------------------------------------------------------- state resets
 
 export function clearAccountState(s: TradingService): void {
   clearPositions(s);
-  s.closedPositions.clear();
+  s.streamState.closedPositions.clear();
   s.pendingOrders.clear();
   s.account = LiveAccount.empty;
 }
 
 /** Every account switch, identity wipe and sign-out: the old account's live state goes. */
 export function resetTradingState(s: TradingService): void {
-  s.generation++;
-  s._clearAccountState();
+  s.streamState.generation++;
+  clearAccountState(s);
   s.quotes.clear();
   s.subscriptions.clear();
-  s.subsByInstrument.clear();
+  s.streamState.subsByInstrument.clear();
   s.watchlist = [];
 }
 
@@ -249,7 +291,7 @@ function onMarketStatus(s: TradingService, msg: JsonObject): void {
   const segment = readText(data, 'segment').trim().toLowerCase();
   if (segment === '') return;
   s.marketOpen.set(segment, data.isMarketOpen === true);
-  s._notifyTick();
+  notifyTick(s);
 }
 
 /** First element's "price": a missing list or element gives 0; an empty or malformed list drops the frame. */
@@ -281,17 +323,18 @@ function onOrderBook(s: TradingService, msg: JsonObject): void {
   const ask = firstPrice(data.asks);
   if (!(bid > 0) || !(ask > 0)) return;
   const tickMs = toTimeMs(data.tick_time) ?? s.deps.clock.now();
-  const alias = s.aliasOf(code);
+  const st = s.streamState;
+  const alias = aliasOf(st, code);
 
   targets.length = 0;
   addTarget(code);
   if (alias != null) addTarget(alias);
-  const subs = s.subsByInstrument.get(code);
+  const subs = st.subsByInstrument.get(code);
   if (subs) for (const k of subs) addTarget(k);
-  const aliasSubs = alias != null ? s.subsByInstrument.get(alias) : undefined;
+  const aliasSubs = alias != null ? st.subsByInstrument.get(alias) : undefined;
   if (aliasSubs) for (const k of aliasSubs) addTarget(k);
-  const held = s.positionsByInstrument.get(code);
-  const aliasHeld = alias != null ? s.positionsByInstrument.get(alias) : undefined;
+  const held = st.positionsByInstrument.get(code);
+  const aliasHeld = alias != null ? st.positionsByInstrument.get(alias) : undefined;
   if (held) for (const id of held) addTarget(s.positions.get(id)!.symbol.toUpperCase());
   if (aliasHeld) for (const id of aliasHeld) addTarget(s.positions.get(id)!.symbol.toUpperCase());
 
@@ -308,7 +351,7 @@ function onOrderBook(s: TradingService, msg: JsonObject): void {
   }
   if (held) repriceAll(s, held, bid, ask);
   if (aliasHeld) repriceAll(s, aliasHeld, bid, ask);
-  s._notifyTick();
+  notifyTick(s);
 }
 
 function repriceAll(s: TradingService, ids: Set<string>, bid: number, ask: number): void {
@@ -357,7 +400,7 @@ function livePrice(s: TradingService, symbol: string, side: string): number | nu
 
 function onAccountEvent(s: TradingService, type: string, msg: JsonObject): void {
   const data = msg.data;
-  if (!isJsonObject(data) || !s._eventForCurrentAccount(data)) return;
+  if (!isJsonObject(data) || !eventForCurrentAccount(s, data)) return;
   switch (type) {
     case 'live_account':
       s.account = LiveAccount.fromJson(data);
@@ -372,14 +415,14 @@ function onAccountEvent(s: TradingService, type: string, msg: JsonObject): void 
       const price = livePrice(s, p.symbol, p.side);
       if (price != null) p = p.copyWith({ currentPrice: price });
       putPosition(s, p);
-      s.ensureSubscribed(p.symbol);
+      ensureSubscribed(s, p.symbol);
       s.notifyListeners();
       return;
     }
     case 'live_position_closed':
       dropClosedPosition(s, readText(data, 'positionId'));
       s.notifyListeners();
-      unawaited(s.refreshAccount());
+      unawaited(refreshAccount(s));
       return;
     case 'live_pending':
     case 'live_pending_modify': {
@@ -389,7 +432,7 @@ function onAccountEvent(s: TradingService, type: string, msg: JsonObject): void 
         for (const [id, other] of s.pendingOrders) if (id !== o.id && other.ticket === o.ticket) s.pendingOrders.delete(id);
       }
       s.pendingOrders.set(o.id, o);
-      s.ensureSubscribed(o.symbol);
+      ensureSubscribed(s, o.symbol);
       s.notifyListeners();
       return;
     }
@@ -397,7 +440,7 @@ function onAccountEvent(s: TradingService, type: string, msg: JsonObject): void 
     case 'live_pending_execute':
       s.pendingOrders.delete(readText(data, ['orderId', 'positionId']));
       s.notifyListeners();
-      unawaited(s.refreshAccount());
+      unawaited(refreshAccount(s));
       return;
     default:
       return;
@@ -406,24 +449,25 @@ function onAccountEvent(s: TradingService, type: string, msg: JsonObject): void 
 
 /** Price and market-status notifications: at once after a quiet 160 ms, else one pending timer. */
 export function notifyTick(s: TradingService): void {
+  const st = s.streamState;
   const clock = s.deps.clock;
   const now = clock.now();
-  if (s.lastTickNotify == null || now - s.lastTickNotify >= TICK_NOTIFY_MS) {
-    s.lastTickNotify = now;
+  if (st.lastTickNotify == null || now - st.lastTickNotify >= TICK_NOTIFY_MS) {
+    st.lastTickNotify = now;
     s.notifyListeners();
     return;
   }
-  if (s.tickNotifyTimer != null) return;
-  s.tickNotifyTimer = clock.setTimeout(() => {
-    s.tickNotifyTimer = null;
-    s.lastTickNotify = clock.now();
+  if (st.tickNotifyTimer != null) return;
+  st.tickNotifyTimer = clock.setTimeout(() => {
+    st.tickNotifyTimer = null;
+    st.lastTickNotify = clock.now();
     s.notifyListeners();
   }, TICK_NOTIFY_MS);
 }
 
 export async function refreshMarketStatuses(s: TradingService): Promise<void> {
   try {
-    const reply = await s._request('GET', '/v1/market/statuses', { auth: false });
+    const reply = await sendRequest(s.requests, 'GET', '/v1/market/statuses', { auth: false });
     const data = reply.data;
     if (!isJsonObject(data)) return;
     let changed = false;
