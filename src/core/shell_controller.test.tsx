@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { SafeAreaProvider } from '../ui/toolkit/safe_area';
-import { ZvBottomNav, ZvNavTab } from '../ui/widgets/zv_bottom_nav';
-import { ShellController, ShellScope } from './shell_controller';
+import { ZvBottomNav } from '../ui/widgets/zv_bottom_nav';
+import { ShellController, ShellScope, ZvNavTab } from './shell_controller';
 
 describe('ShellController', () => {
   it('openTab notifies only for another tab; openChart always notifies and shows the Chart tab', () => {

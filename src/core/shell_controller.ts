@@ -9,12 +9,24 @@ import { ChangeNotifier } from '../ui/toolkit/listenable';
 
 export const INITIAL_CHART_SYMBOL = 'EURUSD';
 
+/** The five tabs of the shell, by their index in the bottom bar. */
+export enum ZvNavTab {
+  quote = 0,
+  chart = 1,
+  trade = 2,
+  dashboard = 3,
+  more = 4,
+}
+
+/** The tabs in bar order. */
+export const kZvNavTabs: readonly ZvNavTab[] = [ZvNavTab.quote, ZvNavTab.chart, ZvNavTab.trade, ZvNavTab.dashboard, ZvNavTab.more];
+
 export class ShellController extends ChangeNotifier {
-  private _index = 0;
+  private _index = ZvNavTab.quote;
   private _chartSymbol = INITIAL_CHART_SYMBOL;
 
-  /** The current tab, 0 to 4. */
-  get index(): number {
+  /** The current tab. */
+  get index(): ZvNavTab {
     return this._index;
   }
 
@@ -23,7 +35,7 @@ export class ShellController extends ChangeNotifier {
   }
 
   /** Shows tab `index`; nothing happens (and nobody is told) when it is already current. */
-  openTab(index: number): void {
+  openTab(index: ZvNavTab): void {
     if (index === this._index) return;
     this._index = index;
     this.notifyListeners();
@@ -32,7 +44,7 @@ export class ShellController extends ChangeNotifier {
   /** Sets the chart symbol and shows the Chart tab, telling listeners every time. */
   openChart(symbol: string): void {
     this._chartSymbol = symbol;
-    this._index = 1;
+    this._index = ZvNavTab.chart;
     this.notifyListeners();
   }
 }

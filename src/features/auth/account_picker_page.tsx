@@ -7,14 +7,11 @@ import { pushPage, showSheet, useRoute } from '../../ui/toolkit/navigator';
 import { useServiceFollower } from '../../ui/toolkit/service_follower';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { ZvIconButton } from '../../ui/widgets/zv_app_bar';
+import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
 import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
 import { isShown, type ViewContext } from './auth_platform';
 import { LoginPage } from './login_page';
 import './auth.css';
-
-const ICON_CLOSE = 0xe1b2;
-const ICON_ACCOUNT = 0xe19f;
-const ICON_SELECTED = 0xe226;
 
 function currentPortalEmail(): string {
   return (tradingService.userPortal?.email ?? '').trim().toLowerCase();
@@ -105,7 +102,7 @@ function SwitchPortalAccountsSheet() {
     <div className="zv-sheet-body zv-switch-sheet">
       <div className="zv-switch-heading">
         <h2 className="zv-sheet-title">Switch Account</h2>
-        <ZvIconButton icon={ICON_CLOSE} label="Close" onPressed={() => route.close()} />
+        <ZvIconButton icon={ZvIcons.close} label="Close" onPressed={() => route.close()} />
       </div>
       <ul className="zv-switch-list" aria-label="Accounts">
         {rows.map((login) => {
@@ -130,16 +127,14 @@ function _SwitchAccountTile({ title, email, current, onTap }: { title: string; e
   return (
     <button type="button" className="zv-switch-tile" onClick={onTap} aria-current={current || undefined}>
       <span className="zv-switch-avatar" aria-hidden="true">
-        <span className="zv-icon">{String.fromCodePoint(ICON_ACCOUNT)}</span>
+        <ZvIcon icon={ZvIcons.user} />
       </span>
       <span className="zv-switch-texts">
         <span className="zv-switch-title">{title}</span>
         {email !== '' && <span className="zv-switch-email">{email}</span>}
       </span>
       {current && (
-        <span className="zv-icon zv-switch-selected" role="img" aria-label="Current account">
-          {String.fromCodePoint(ICON_SELECTED)}
-        </span>
+        <ZvIcon icon={ZvIcons.circleCheck} className="zv-switch-selected" label="Current account" />
       )}
     </button>
   );

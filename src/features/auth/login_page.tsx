@@ -11,15 +11,13 @@ import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvBrandMark } from '../../ui/widgets/zv_brand_mark';
+import { ZvIcons } from '../../ui/widgets/zv_icon';
 import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
 import { AuthField } from './auth_field';
 import { authAutofill, authLauncher, failureText } from './auth_platform';
 import { openForgotPasswordFlow } from './zelvora_forgot_password';
 import { ZelvoraVerifyEmailPage } from './zelvora_verify_email_page';
 import './auth.css';
-
-const ICON_EYE = 0xe0ba;
-const ICON_EYE_OFF = 0xe0bb;
 
 const SIGNUP_URL = portalPageUrl('/signup');
 
@@ -147,7 +145,7 @@ export function LoginPage({ onLoggedIn, initialEmail }: LoginPageProps) {
           onAction={() => void submit()}
           suffix={
             <ZvIconButton
-              icon={passwordHidden ? ICON_EYE_OFF : ICON_EYE}
+              icon={passwordHidden ? ZvIcons.eyeOff : ZvIcons.eye}
               label={passwordHidden ? 'Show password' : 'Hide password'}
               onPressed={() => setPasswordHidden((h) => !h)}
             />

@@ -8,17 +8,13 @@ import { ZvSheetHandle } from '../../ui/toolkit/sheet_handle';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvIconButton } from '../../ui/widgets/zv_app_bar';
+import { ZvIcon, ZvIcons, type ZvIconCode } from '../../ui/widgets/zv_icon';
 import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
 import { AuthField } from './auth_field';
 import { failureText, isShown, type ViewContext } from './auth_platform';
 import { useKeyboardInset } from './keyboard_inset';
 import './auth.css';
-
-const ICON_KEY = 0xe4a3;
-const ICON_CLOSE = 0xe1b2;
-const ICON_USER = 0xe19f;
-const ICON_CHECK = 0xe06c;
 
 /** The height of the reset sheet follows its body in this time, ease-out cubic. */
 const STEP_RESIZE_MS = 220;
@@ -49,14 +45,14 @@ export async function _askEmailSheet(context: ViewContext, email: string): Promi
   return entered?.trim().toLowerCase();
 }
 
-function SheetHeading({ icon, title, onClose }: { icon: number; title: string; onClose: () => void }) {
+function SheetHeading({ icon, title, onClose }: { icon: ZvIconCode; title: string; onClose: () => void }) {
   return (
     <div className="zv-reset-heading">
       <span className="zv-reset-tile" aria-hidden="true">
-        <span className="zv-icon">{String.fromCodePoint(icon)}</span>
+        <ZvIcon icon={icon} />
       </span>
       <h2 className="zv-sheet-title">{title}</h2>
-      <ZvIconButton icon={ICON_CLOSE} label="Close" onPressed={onClose} />
+      <ZvIconButton icon={ZvIcons.close} label="Close" onPressed={onClose} />
     </div>
   );
 }
@@ -77,7 +73,7 @@ function AskEmailSheet({ email }: { email: string }) {
     <div className="zv-sheet-body" style={{ paddingBottom: 20 + keyboard }}>
       <ZvSheetHandle />
       <div className="zv-sheet-inner">
-        <SheetHeading icon={ICON_KEY} title="Forgot password" onClose={() => route.close()} />
+        <SheetHeading icon={ZvIcons.key} title="Forgot password" onClose={() => route.close()} />
         <p className="zv-sheet-lead">Enter the email linked to your account.</p>
         <AuthField value={text} onChange={setText} hint="Registered email" type="email" name="email" autoComplete="email" action="done" onAction={next} />
         {error != null && (
@@ -134,12 +130,10 @@ function ResetLinkSheet({ email }: { email: string }) {
     case _ResetStep.confirm:
       body = (
         <>
-          <SheetHeading icon={ICON_KEY} title="Reset password" onClose={close} />
+          <SheetHeading icon={ZvIcons.key} title="Reset password" onClose={close} />
           <p className="zv-sheet-lead">We&apos;ll email a secure link to reset your password.</p>
           <div className="zv-reset-target">
-            <span className="zv-icon zv-reset-target-icon" aria-hidden="true">
-              {String.fromCodePoint(ICON_USER)}
-            </span>
+            <ZvIcon icon={ZvIcons.user} className="zv-reset-target-icon" />
             <div className="zv-reset-target-text">
               <span className="zv-reset-caption">SEND TO</span>
               <span className="zv-reset-email">{email}</span>
@@ -170,7 +164,7 @@ function ResetLinkSheet({ email }: { email: string }) {
       body = (
         <div className="zv-reset-center">
           <span className="zv-reset-badge zv-reset-badge-ok" aria-hidden="true">
-            <span className="zv-icon">{String.fromCodePoint(ICON_CHECK)}</span>
+            <ZvIcon icon={ZvIcons.check} />
           </span>
           <h2 className="zv-sheet-title">Link sent successfully</h2>
           <p className="zv-reset-message">{message}</p>
@@ -187,7 +181,7 @@ function ResetLinkSheet({ email }: { email: string }) {
       body = (
         <div className="zv-reset-center">
           <span className="zv-reset-badge zv-reset-badge-error" aria-hidden="true">
-            <span className="zv-icon">{String.fromCodePoint(ICON_CLOSE)}</span>
+            <ZvIcon icon={ZvIcons.close} />
           </span>
           <h2 className="zv-sheet-title">Couldn&apos;t send email</h2>
           <p className="zv-reset-message" role="alert">

@@ -6,12 +6,11 @@ import { pushPage, useRoute } from '../../ui/toolkit/navigator';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvBrandMark } from '../../ui/widgets/zv_brand_mark';
+import { ZvIcons } from '../../ui/widgets/zv_icon';
 import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
 import { AuthField } from './auth_field';
 import { failureText, isShown, type ViewContext } from './auth_platform';
 import './auth.css';
-
-const ICON_BACK = 0xe048;
 
 export interface ZelvoraVerifyEmailPageProps {
   email: string;
@@ -52,7 +51,7 @@ export function ZelvoraVerifyEmailPage({ email: initialEmail }: ZelvoraVerifyEma
   const shownEmail = email.trim();
   return (
     <div className="zv-auth-page zv-verify-page">
-      <ZvAppBar leading={<ZvIconButton icon={ICON_BACK} label="Back" onPressed={() => route.close()} />} />
+      <ZvAppBar leading={<ZvIconButton icon={ZvIcons.arrowLeft} label="Back" onPressed={() => route.close()} />} />
       <div className="zv-auth-content zv-verify-content">
         <div className="zv-auth-brand">
           <ZvBrandMark height={80} width={240} />

@@ -4,34 +4,30 @@
 //   const code = await showZelvoraChartStyleSheet(style);   // undefined when dismissed
 import { zv } from '../../ui/theme/zelvora_colors';
 import { showDialog, useRoute } from '../../ui/toolkit/navigator';
+import { ZvIcon, ZvIcons, type ZvIconCode } from '../../ui/widgets/zv_icon';
 import './chart_pickers.css';
-
-const ICON_CANDLES = 0xe4a8; // chart-candlestick
-const ICON_BARS = 0xe2a3; // chart-column
-const ICON_LINE = 0xe2a5; // chart-line
-const ICON_CHECK = 0xe06c;
 
 export interface ChartStyleOption {
   readonly code: string;
   readonly label: string;
   /** Code point in the icon font. */
-  readonly icon: number;
+  readonly icon: ZvIconCode;
 }
 
-const opt = (code: string, label: string, icon: number): ChartStyleOption => Object.freeze({ code, label, icon });
+const opt = (code: string, label: string, icon: ZvIconCode): ChartStyleOption => Object.freeze({ code, label, icon });
 
 export const kChartStyleOptions: readonly ChartStyleOption[] = Object.freeze([
-  opt('1', 'Candles', ICON_CANDLES),
-  opt('0', 'Bars', ICON_BARS),
-  opt('2', 'Line', ICON_LINE),
-  opt('3', 'Area', ICON_LINE),
-  opt('8', 'Heikin Ashi', ICON_CANDLES),
-  opt('9', 'Hollow candles', ICON_CANDLES),
+  opt('1', 'Candles', ZvIcons.chartCandlestick),
+  opt('0', 'Bars', ZvIcons.chartColumn),
+  opt('2', 'Line', ZvIcons.chartLine),
+  opt('3', 'Area', ZvIcons.chartLine),
+  opt('8', 'Heikin Ashi', ZvIcons.chartCandlestick),
+  opt('9', 'Hollow candles', ZvIcons.chartCandlestick),
 ]);
 
 /** The icon of a chart type code (candles for an unknown one). */
-export function chartStyleIcon(code: string): number {
-  return kChartStyleOptions.find((o) => o.code === code)?.icon ?? ICON_CANDLES;
+export function chartStyleIcon(code: string): ZvIconCode {
+  return kChartStyleOptions.find((o) => o.code === code)?.icon ?? ZvIcons.chartCandlestick;
 }
 
 /** Opens the picker over `current` (a chart type code); resolves with the chosen code, or undefined when dismissed. */
@@ -61,16 +57,12 @@ function ChartStyleCard({ current }: { current: string }) {
               onClick={() => route.close(o.code)}
               style={{ padding: '11px 16px' }}
             >
-              <span className="zv-icon" aria-hidden="true" style={{ fontSize: 20, color: selected ? zv('primary') : zv('textSecondary') }}>
-                {String.fromCodePoint(o.icon)}
-              </span>
+              <ZvIcon icon={o.icon} size={20} color={selected ? zv('primary') : zv('textSecondary')} />
               <span style={{ flex: 1, fontSize: 13.5, fontWeight: selected ? 800 : 600, color: selected ? zv('primary') : zv('text') }}>
                 {o.label}
               </span>
               {selected && (
-                <span className="zv-icon" aria-hidden="true" style={{ fontSize: 18, color: zv('primary') }}>
-                  {String.fromCodePoint(ICON_CHECK)}
-                </span>
+                <ZvIcon icon={ZvIcons.check} size={18} color={zv('primary')} />
               )}
             </button>
           );

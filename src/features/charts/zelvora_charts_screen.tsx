@@ -6,12 +6,12 @@
 // The page rebuilds only for its own state; the header and the order bar follow the service on
 // their own throttles (see zelvora_charts_screen/live_views.tsx).
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ShellScope } from '../../core/shell_controller';
+import { ShellScope, ZvNavTab } from '../../core/shell_controller';
 import { useKxDarkMode } from '../../core/theme_controller';
 import { tradingService } from '../../core/trading_service';
 import { useListenableSnapshot } from '../../ui/toolkit/listenable';
 import { useAlive } from '../../ui/toolkit/use_alive';
-import { ZvNavTab } from '../../ui/widgets/zv_bottom_nav';
+import { ZvIcon } from '../../ui/widgets/zv_icon';
 import { showAccountSheet } from '../quotes/account_switch_sheet';
 import { ChartTimeframes, type ChartTimeframe } from './chart_models';
 import { PendingOrderPlaceholderPage } from './pending_order_placeholder_page';
@@ -151,9 +151,7 @@ const ChartWithTools = memo(function ChartWithTools({ symbol, isActive }: { symb
           {_tfLabel(tf)}
         </button>
         <button type="button" className="zv-charts-tool" aria-label="Chart type" onClick={() => void pickChartStyle()}>
-          <span className="zv-icon" aria-hidden="true">
-            {String.fromCodePoint(chartStyleIcon(chartStyle))}
-          </span>
+          <ZvIcon icon={chartStyleIcon(chartStyle)} />
         </button>
         <button type="button" className="zv-charts-tool" onClick={() => void pickIndicators()}>
           <span className="zv-charts-fx">fx</span> Indicators

@@ -9,12 +9,9 @@
 import { useState } from 'react';
 import { zv } from '../../ui/theme/zelvora_colors';
 import { showDialog, useRoute } from '../../ui/toolkit/navigator';
+import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
 import { filterChartIndicators, type ChartIndicator } from './chart_indicators';
 import './chart_pickers.css';
-
-const ICON_CHECK = 0xe06c;
-const ICON_CLOSE = 0xe1b2;
-const ICON_SEARCH = 0xe151;
 
 /** Opens the picker; resolves when it closes. `onChanged` receives a fresh set after every change. */
 export function showZelvoraIndicatorsSheet(active: Iterable<string>, onChanged: (ids: Set<string>) => void): Promise<void> {
@@ -57,9 +54,7 @@ function IndicatorsOverlay({ initial, onChanged }: { initial: readonly string[];
           </button>
         )}
         <button type="button" className="zv-icon-button" aria-label="Close" onClick={() => route.close()}>
-          <span className="zv-icon" aria-hidden="true" style={{ fontSize: 20 }}>
-            {String.fromCodePoint(ICON_CLOSE)}
-          </span>
+          <ZvIcon icon={ZvIcons.close} size={20} />
         </button>
       </div>
       <label
@@ -75,9 +70,7 @@ function IndicatorsOverlay({ initial, onChanged }: { initial: readonly string[];
           flex: 'none',
         }}
       >
-        <span className="zv-icon" aria-hidden="true" style={{ fontSize: 16, color: zv('textMuted') }}>
-          {String.fromCodePoint(ICON_SEARCH)}
-        </span>
+        <ZvIcon icon={ZvIcons.search} size={16} color={zv('textMuted')} />
         <input
           type="search"
           className="zv-chart-picker-search"
@@ -109,9 +102,7 @@ function IndicatorRow({ indicator, active, onTap }: { indicator: ChartIndicator;
         {indicator.params !== '' && <span style={{ fontSize: 11, color: zv('textMuted') }}>{indicator.params}</span>}
       </span>
       {active && (
-        <span className="zv-icon" aria-hidden="true" style={{ fontSize: 18, color: zv('primary') }}>
-          {String.fromCodePoint(ICON_CHECK)}
-        </span>
+        <ZvIcon icon={ZvIcons.check} size={18} color={zv('primary')} />
       )}
     </button>
   );

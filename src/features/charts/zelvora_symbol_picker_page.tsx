@@ -8,11 +8,11 @@ import { tradingService } from '../../core/trading_service';
 import { zv } from '../../ui/theme/zelvora_colors';
 import { showSheet, useRoute } from '../../ui/toolkit/navigator';
 import { ZvSheetHandle } from '../../ui/toolkit/sheet_handle';
+import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
 import { SymbolFlagPair } from '../quotes/symbol_flags';
 import './chart_pickers.css';
 
 const HEIGHT_SHARE = 0.78;
-const ICON_CLOSE = 0xe1b2;
 
 export function ZelvoraSymbolPickerPage() {
   const route = useRoute<string>();
@@ -35,9 +35,7 @@ export function ZelvoraSymbolPickerPage() {
       <ZvSheetHandle />
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '0 12px 4px 4px', flex: 'none' }}>
         <button type="button" className="zv-icon-button" aria-label="Close" onClick={() => route.close()}>
-          <span className="zv-icon" aria-hidden="true" style={{ fontSize: 22 }}>
-            {String.fromCodePoint(ICON_CLOSE)}
-          </span>
+          <ZvIcon icon={ZvIcons.close} size={22} />
         </button>
         <input
           ref={field}

@@ -13,7 +13,7 @@ import { showSheet, type ZvRoute } from '../../ui/toolkit/navigator';
 import { useServiceFollower } from '../../ui/toolkit/service_follower';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { zv } from '../../ui/theme/zelvora_colors';
-import { Glyph, QuoteIcon } from './quote_icons';
+import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
 import './quotes.css';
 
 export const CANNOT_SWITCH_TEXT = 'Cannot switch — sign in again to use this account';
@@ -119,7 +119,7 @@ function AccountSwitchSheet({ route, host }: { route: ZvRoute<void>; host: Accou
           Select Account
         </span>
         <button type="button" className="zv-round-button" aria-label="Close" onClick={() => route.close()}>
-          <Glyph icon={QuoteIcon.close} size={20} />
+          <ZvIcon icon={ZvIcons.close} size={20} />
         </button>
       </div>
       {entries.length > 0 && (
@@ -144,7 +144,7 @@ export function AccountTile({ account, isCurrent, onTap }: { account: LinkedTrad
         className="zv-account-tile-icon"
         style={{ background: demo ? zv('primarySoft') : zv('primary'), color: demo ? zv('primary') : '#ffffff' }}
       >
-        <Glyph icon={QuoteIcon.wallet} size={20} />
+        <ZvIcon icon={ZvIcons.wallet} size={20} />
       </span>
       <span className="zv-account-tile-text">
         <span className="zv-account-tile-title">
@@ -159,9 +159,9 @@ export function AccountTile({ account, isCurrent, onTap }: { account: LinkedTrad
         <span className="zv-account-tile-amount">{`$${formatMoney(amount)}`}</span>
       </span>
       {isCurrent ? (
-        <Glyph icon={QuoteIcon.check} size={20} color={zv('primary')} />
+        <ZvIcon icon={ZvIcons.check} size={20} color={zv('primary')} />
       ) : (
-        <Glyph icon={QuoteIcon.chevronRight} size={20} color={zv('textMuted')} />
+        <ZvIcon icon={ZvIcons.chevronRight} size={20} color={zv('textMuted')} />
       )}
     </button>
   );

@@ -13,8 +13,8 @@ import { showSheet, useRoute, type ZvRoute } from '../../ui/toolkit/navigator';
 import { useSafeAreaInsets } from '../../ui/toolkit/safe_area';
 import { ZvSheetHandle } from '../../ui/toolkit/sheet_handle';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
+import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
-import { Glyph, QuoteIcon } from './quote_icons';
 import { segmentLabel, SymbolFlagTile } from './symbol_flags';
 import { compareCodeUnits } from './zelvora_quotes_screen/watchlist_order';
 import './quotes.css';
@@ -218,7 +218,7 @@ export function ZelvoraAddSymbolsPage() {
         <ZvSheetHandle />
         <div className="zv-add-search">
           <button type="button" className="zv-round-button" aria-label="Back" onClick={() => route.maybeClose()}>
-            <Glyph icon={QuoteIcon.back} size={20} />
+            <ZvIcon icon={ZvIcons.arrowLeft} size={20} />
           </button>
           <input
             className="zv-add-search-input"
@@ -233,7 +233,7 @@ export function ZelvoraAddSymbolsPage() {
           />
           {st._query !== '' && (
             <button type="button" className="zv-round-button" aria-label="Clear search" onClick={() => st._onQuery('')}>
-              <Glyph icon={QuoteIcon.close} size={18} />
+              <ZvIcon icon={ZvIcons.close} size={18} />
             </button>
           )}
         </div>
@@ -285,11 +285,11 @@ function AddSymbolRow({ entry, added, first, onTap }: { entry: WatchSymbol; adde
         </span>
         {added ? (
           <span className="zv-add-mark" style={{ background: zv('primary'), color: '#ffffff' }}>
-            <Glyph icon={QuoteIcon.check} size={15} />
+            <ZvIcon icon={ZvIcons.check} size={15} />
           </span>
         ) : (
           <span className="zv-add-mark" style={{ border: `1.5px solid ${MARK_BORDER}`, color: MUTED }}>
-            <Glyph icon={QuoteIcon.plus} size={15} />
+            <ZvIcon icon={ZvIcons.plus} size={15} />
           </span>
         )}
       </button>

@@ -10,7 +10,7 @@ import { IonContent, IonReorderGroup } from '@ionic/react';
 import type { ReorderEndCustomEvent } from '@ionic/core/components';
 import { memo, useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ApiConfig } from '../../core/api_config';
-import { ShellScope } from '../../core/shell_controller';
+import { ShellScope, ZvNavTab } from '../../core/shell_controller';
 import { tradingService, type WatchSymbol } from '../../core/trading_service';
 import { zv } from '../../ui/theme/zelvora_colors';
 import { showSheet, type ZvRoute } from '../../ui/toolkit/navigator';
@@ -18,16 +18,14 @@ import { ZvSheetHandle } from '../../ui/toolkit/sheet_handle';
 import { ServiceFollower, useServiceFollower } from '../../ui/toolkit/service_follower';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { ZvBadge } from '../../ui/widgets/zv_badge';
+import { ZvFourDotsIcon, ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
 import { showAccountSheet } from './account_switch_sheet';
-import { Glyph, QuoteIcon } from './quote_icons';
 import { ZelvoraAddSymbolsPage } from './zelvora_add_symbols_page';
 import { headerAccountNumber, headerProfit, headerStamp, profitText } from './zelvora_quotes_screen/header_figures';
 import { _LiveQuoteRow } from './zelvora_quotes_screen/live_quote_row';
 import { RowVisibility } from './zelvora_quotes_screen/row_visibility';
 import { codesStamp, gapOfDrop, kSortModes, orderedCodes, reorderCodes, sortLabel as _sortLabel, type SortMode } from './zelvora_quotes_screen/watchlist_order';
 import './quotes.css';
-
-const DASHBOARD_TAB = 3;
 
 /** What the tab keeps between renders; a render follows only a changed codes stamp or its own changes. */
 class QuotesTabState {
@@ -119,7 +117,7 @@ export function ZelvoraQuotesScreen({ isActive }: ZelvoraQuotesScreenProps) {
   const shell = ShellScope.of();
 
   const openChart = useCallback((code: string) => shell.openChart(code), [shell]);
-  const openDashboard = useCallback(() => shell.openTab(DASHBOARD_TAB), [shell]);
+  const openDashboard = useCallback(() => shell.openTab(ZvNavTab.dashboard), [shell]);
   const _openAdd = useCallback(async () => {
     await ZelvoraAddSymbolsPage.show();
     if (st.alive) st.restamp();
@@ -182,14 +180,14 @@ export function ZelvoraQuotesScreen({ isActive }: ZelvoraQuotesScreenProps) {
         <h2>Watchlist</h2>
         <button type="button" className="zv-sort-chip" onClick={_showSortSheet}>
           {_sortLabel(st._sort)}
-          <Glyph icon={QuoteIcon.chevronDown} size={14} />
+          <ZvIcon icon={ZvIcons.chevronDown} size={14} />
         </button>
       </div>
       {codes.length === 0 ? (
         <div className="zv-quotes-empty">
           <p>No symbols in watchlist</p>
           <button type="button" className="zv-text-button zv-quotes-empty-add" onClick={_openAdd}>
-            <Glyph icon={QuoteIcon.plus} size={16} />
+            <ZvIcon icon={ZvIcons.plus} size={16} />
             Add instruments
           </button>
         </div>
@@ -228,7 +226,7 @@ const _LiveHeader = memo(function LiveHeader({ isActive, onDashboard, onAccount,
   return (
     <header className="zv-quotes-header">
       <button type="button" className="zv-round-button" aria-label="Dashboard" onClick={onDashboard}>
-        <_FourDotsIcon size={18} />
+        <ZvFourDotsIcon size={18} dot={0.28 * 18} gap={0.16 * 18} />
       </button>
       <button type="button" className="zv-quotes-account" onClick={onAccount}>
         <span className="zv-quotes-profit" style={{ color: profit.color }}>
@@ -237,26 +235,13 @@ const _LiveHeader = memo(function LiveHeader({ isActive, onDashboard, onAccount,
         <span className="zv-quotes-account-line">
           <ZvBadge label={s.isActiveAccountDemo ? 'DEMO' : 'LIVE'} small />
           <span className="zv-ellipsis">{_accountNumber()}</span>
-          <Glyph icon={QuoteIcon.chevronDown} size={14} color={zv('textSecondary')} />
+          <ZvIcon icon={ZvIcons.chevronDown} size={14} color={zv('textSecondary')} />
         </span>
       </button>
       <button type="button" className="zv-quotes-add" aria-label="Add" onClick={onAdd}>
-        <Glyph icon={QuoteIcon.plus} size={20} />
+        <ZvIcon icon={ZvIcons.plus} size={20} />
       </button>
     </header>
-  );
-});
-
-/** Four filled dots in a 2 x 2 grid, each 0.28 of the size across and 0.16 of it apart. */
-const _FourDotsIcon = memo(function FourDotsIcon({ size }: { size: number }) {
-  const d = 0.28 * size;
-  const gap = 0.16 * size;
-  const start = (size - 2 * d - gap) / 2;
-  const at = [start + d / 2, start + d + gap + d / 2];
-  return (
-    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" style={{ color: zv('text') }}>
-      {at.flatMap((y) => at.map((x) => <circle key={`${x}-${y}`} cx={x} cy={y} r={d / 2} fill="currentColor" />))}
-    </svg>
   );
 });
 
@@ -277,7 +262,7 @@ function SortSheet({ route, current }: { route: ZvRoute<SortMode>; current: Sort
             {i > 0 && <hr className="zv-divider" />}
             <button type="button" className="zv-sort-row" aria-pressed={mode === current} onClick={() => route.close(mode)}>
               <span>{mode}</span>
-              {mode === current && <Glyph icon={QuoteIcon.check} size={20} color={zv('primary')} />}
+              {mode === current && <ZvIcon icon={ZvIcons.check} size={20} color={zv('primary')} />}
             </button>
           </div>
         ))}

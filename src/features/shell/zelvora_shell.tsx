@@ -3,7 +3,7 @@
 // bottom bar, and the login gate (zelvora_shell/login_gate.tsx) that brings up the login page
 // while no account is available. The shell renders again when its stamp changes.
 import { Suspense, useCallback, useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
-import { ShellController, ShellScope } from '../../core/shell_controller';
+import { kZvNavTabs, ShellController, ShellScope, ZvNavTab } from '../../core/shell_controller';
 import { tradingService } from '../../core/trading_service';
 import { useSafeAreaInsets } from '../../ui/toolkit/safe_area';
 import { useServiceFollower } from '../../ui/toolkit/service_follower';
@@ -28,7 +28,7 @@ export interface ZelvoraShellProps {
 
 /** The controller's current tab and chart symbol, and the tabs shown so far. */
 function useShellTabs(controller: ShellController, rebuild: () => void) {
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([controller.index]));
+  const [visited, setVisited] = useState<ReadonlySet<ZvNavTab>>(() => new Set([controller.index]));
   const shellState = useSyncExternalStore(
     useCallback(
       (onChange: () => void) => {
@@ -50,7 +50,7 @@ function useShellTabs(controller: ShellController, rebuild: () => void) {
     return () => controller.removeListener(onShell);
   }, [controller, rebuild]);
   const bar = shellState.indexOf('|');
-  return { index: Number(shellState.slice(0, bar)), chartSymbol: shellState.slice(bar + 1), visited };
+  return { index: Number(shellState.slice(0, bar)) as ZvNavTab, chartSymbol: shellState.slice(bar + 1), visited };
 }
 
 export function ZelvoraShell({ pages = defaultShellPages, loginPage = defaultLoginPage }: ZelvoraShellProps) {
@@ -69,16 +69,16 @@ export function ZelvoraShell({ pages = defaultShellPages, loginPage = defaultLog
     };
   }, [clearance]);
 
-  const slot = (i: number): ReactNode => {
+  const slot = (i: ZvNavTab): ReactNode => {
     const active = i === index;
     switch (i) {
-      case 0:
+      case ZvNavTab.quote:
         return <pages.quote isActive={active} />;
-      case 1:
+      case ZvNavTab.chart:
         return <pages.chart key={chartSymbol} symbol={chartSymbol} isActive={active} />;
-      case 2:
+      case ZvNavTab.trade:
         return <pages.trade isActive={active} />;
-      case 3:
+      case ZvNavTab.dashboard:
         return <pages.dashboard isActive={active} />;
       default:
         return <pages.more isActive={active} />;
@@ -89,7 +89,7 @@ export function ZelvoraShell({ pages = defaultShellPages, loginPage = defaultLog
     <ShellScope controller={controller}>
       <div className="zv-shell">
         <div className="zv-shell-body" style={{ bottom: clearance }}>
-          {[0, 1, 2, 3, 4].map((i) => (
+          {kZvNavTabs.map((i) => (
             <div
               key={i}
               className="zv-shell-slot"
@@ -102,7 +102,7 @@ export function ZelvoraShell({ pages = defaultShellPages, loginPage = defaultLog
             </div>
           ))}
         </div>
-        <ZvBottomNav tab={Math.min(4, Math.max(0, index))} onTap={(t) => controller.openTab(t)} />
+        <ZvBottomNav tab={Math.min(ZvNavTab.more, Math.max(ZvNavTab.quote, index))} onTap={(t) => controller.openTab(t)} />
       </div>
     </ShellScope>
   );

@@ -1,7 +1,8 @@
 // A page's app bar in the theme's style. While it is shown the status bar takes the page
 // background, as the theme asks.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { kxAppBarShown } from '../../core/theme_controller';
+import { ZvIcon, type ZvIconCode } from './zv_icon';
 
 export interface ZvAppBarProps {
   title?: ReactNode;
@@ -22,14 +23,12 @@ export function ZvAppBar({ title, leading, actions }: ZvAppBarProps) {
   );
 }
 
-/** An icon button for app bars and headers; `icon` is a Lucide code point or any node. */
-export function ZvIconButton({ icon, label, onPressed, disabled }: { icon: number | ReactNode; label: string; onPressed?: () => void; disabled?: boolean }) {
+/** An icon button for app bars and headers; `icon` is a code of the icon table or any node. */
+export function ZvIconButton({ icon, label, onPressed, disabled }: { icon: ZvIconCode | ReactElement; label: string; onPressed?: () => void; disabled?: boolean }) {
   return (
     <button type="button" className="zv-icon-button" aria-label={label} onClick={onPressed} disabled={disabled || !onPressed}>
       {typeof icon === 'number' ? (
-        <span className="zv-icon" aria-hidden="true" style={{ fontSize: 22 }}>
-          {String.fromCodePoint(icon)}
-        </span>
+        <ZvIcon icon={icon} size={22} />
       ) : (
         icon
       )}

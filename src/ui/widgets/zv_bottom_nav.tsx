@@ -1,32 +1,25 @@
 // The floating bottom bar of the tab shell: five items in the proportions 10:10:10:14:10,
-// the selected one tinted, icons from the Lucide icon font.
+// the selected one tinted.
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { zv } from '../theme/zelvora_colors';
 import { useSafeAreaInsets } from '../toolkit/safe_area';
+import { ZvNavTab } from '../../core/shell_controller';
 import { useKxDarkMode } from '../../core/theme_controller';
-
-export enum ZvNavTab {
-  quote = 0,
-  chart = 1,
-  trade = 2,
-  dashboard = 3,
-  more = 4,
-}
+import { ZvIcon, ZvIcons, type ZvIconCode } from './zv_icon';
 
 export interface ZvNavTabInfo {
   readonly tab: ZvNavTab;
   readonly label: string;
-  /** Code point in the Lucide icon font. */
-  readonly icon: number;
+  readonly icon: ZvIconCode;
   readonly flex: number;
 }
 
 export const zvNavTabs: readonly ZvNavTabInfo[] = [
-  { tab: ZvNavTab.quote, label: 'Quote', icon: 0xe2a5, flex: 10 },
-  { tab: ZvNavTab.chart, label: 'Chart', icon: 0xe2a3, flex: 10 },
-  { tab: ZvNavTab.trade, label: 'Trade', icon: 0xe4a8, flex: 10 },
-  { tab: ZvNavTab.dashboard, label: 'Dashboard', icon: 0xe204, flex: 14 },
-  { tab: ZvNavTab.more, label: 'More', icon: 0xe154, flex: 10 },
+  { tab: ZvNavTab.quote, label: 'Quote', icon: ZvIcons.chartLine, flex: 10 },
+  { tab: ZvNavTab.chart, label: 'Chart', icon: ZvIcons.chartColumn, flex: 10 },
+  { tab: ZvNavTab.trade, label: 'Trade', icon: ZvIcons.chartCandlestick, flex: 10 },
+  { tab: ZvNavTab.dashboard, label: 'Dashboard', icon: ZvIcons.wallet, flex: 14 },
+  { tab: ZvNavTab.more, label: 'More', icon: ZvIcons.settings, flex: 10 },
 ];
 
 const BAR_HEIGHT = 56;
@@ -114,13 +107,7 @@ function NavItem({ info, selected, onTap }: { info: ZvNavTabInfo; selected: bool
           justifyContent: 'center',
         }}
       >
-        <span
-          className="zv-icon"
-          aria-hidden="true"
-          style={{ fontSize: 14, color: selected ? '#ffffff' : zv('navInactive'), transition: `color ${ANIM}` }}
-        >
-          {String.fromCodePoint(info.icon)}
-        </span>
+        <ZvIcon icon={info.icon} size={14} color={selected ? '#ffffff' : zv('navInactive')} style={{ transition: `color ${ANIM}` }} />
       </span>
       <FitLabel
         text={info.label}

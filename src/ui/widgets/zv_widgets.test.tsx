@@ -5,6 +5,7 @@ import { QuotePrice } from '../../core/widgets/quote_price';
 import { patternRule, useFormattedText } from '../toolkit/format_rules';
 import { ZvBadge } from './zv_badge';
 import { ZvBrandMark } from './zv_brand_mark';
+import { ZvFourDotsIcon, ZvIcon, ZvIcons } from './zv_icon';
 import { ZvPrimaryButton } from './zv_primary_button';
 
 describe('ZvBadge', () => {
@@ -110,5 +111,36 @@ describe('format rules on a field', () => {
     await user.keyboard(keys);
     expect(input.value).toBe(shown);
     expect(input.selectionStart).toBe(shown.length);
+  });
+});
+
+describe('ZvIcon', () => {
+  it('draws its glyph hidden from assistive technology, or as a named image when labelled', () => {
+    const { container } = render(
+      <>
+        <ZvIcon icon={ZvIcons.check} size={18} color="red" />
+        <ZvIcon icon={ZvIcons.circleCheck} className="picked" label="Current account" />
+      </>,
+    );
+    const [plain, named] = Array.from(container.querySelectorAll('span'));
+    expect([plain.textContent, plain.getAttribute('aria-hidden'), plain.style.fontSize, plain.style.color]).toEqual(['\ue06c', 'true', '18px', 'red']);
+    expect(screen.getByRole('img', { name: 'Current account' })).toBe(named);
+    expect([named.className, named.hasAttribute('aria-hidden'), named.getAttribute('style')]).toEqual(['zv-icon picked', false, null]);
+  });
+
+  it.each([
+    ['the Quote header: dots of 0.28 of the size, 0.16 of it apart, centred', 0.28 * 18, 0.16 * 18, [5.04, 12.96], 2.52],
+    ['the Chart header: dots of 7.5 in the corners', 7.5, 3, [3.75, 14.25], 3.75],
+  ])('four dots for %s', (_name, dot, gap, centres, radius) => {
+    const { container } = render(<ZvFourDotsIcon size={18} dot={dot} gap={gap} />);
+    const circles = Array.from(container.querySelectorAll('circle'), (c) => ['cx', 'cy', 'r'].map((a) => Number(c.getAttribute(a)).toFixed(2)));
+    const [a, b] = centres.map((c) => c.toFixed(2));
+    const r = radius.toFixed(2);
+    expect(circles).toEqual([
+      [a, a, r],
+      [b, a, r],
+      [a, b, r],
+      [b, b, r],
+    ]);
   });
 });

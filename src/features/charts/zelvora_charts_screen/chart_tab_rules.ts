@@ -1,6 +1,6 @@
 // The Chart tab's small rules, apart from React: the timeframe label, the lot field's input rule
 // and normalisation, the step and quick-chip arithmetic, and the order bar's texts. The order
-// pages use the timeframe label and the chip labels and colours too.
+// pages use the timeframe label and the chip labels too.
 import { formatMoney, roundHalfAway, toFixedHalfAway } from '../../../core/format';
 import { decimalRule, type FormatRule } from '../../../ui/toolkit/format_rules';
 import type { ChartTimeframe } from '../chart_models';
@@ -95,19 +95,6 @@ export function _canApplyLotDelta(delta: number, fieldText: string, volume: numb
   return v > LOT_MIN && roundHalfAway(v + delta, 2) >= 0.009999999;
 }
 
-export interface LotChipLook {
-  background: number;
-  text: number;
-}
-
-/** The chips' tints (ARGB) by sign and look; the border is the text colour at 28 %. */
-export function lotChipLook(delta: number, dark: boolean): LotChipLook {
-  if (delta > 0) return dark ? { background: 0xff16301c, text: 0xff8fd99a } : { background: 0xffe8f5e9, text: 0xff2e7d32 };
-  return dark ? { background: 0xff3a181c, text: 0xffff8a8a } : { background: 0xffffebee, text: 0xffc62828 };
-}
-
-export const LOT_CHIP_BORDER_OPACITY = 0.28;
-
 /** The spread between bid and ask in points with one decimal, or "—" without both prices. */
 export function spreadText(bid: number, ask: number, digits: number): string {
   const points = bid > 0 && ask > 0 ? (ask - bid) * 10 ** digits : 0;
@@ -119,9 +106,6 @@ export function spreadText(bid: number, ask: number, digits: number): string {
 export function priceText(price: number, digits: number): string {
   return price > 0 ? toFixedHalfAway(price, digits) : '\u2014';
 }
-
-export const PROFIT_COLOR = 0xff1b8a3e;
-export const LOSS_COLOR = 0xffc62828;
 
 /** The header's floating profit: "$" and the amount, a loss with its minus after the sign ("$-12.34"). */
 export function floatingProfitText(profit: number): string {

@@ -6,17 +6,16 @@
 import { memo } from 'react';
 import { digitsFor, tradingService } from '../../../core/trading_service';
 import { systemClock, type Clock } from '../../../platform/clock';
-import { cssColor, zv } from '../../../ui/theme/zelvora_colors';
+import { profitLossCss, tradeCss } from '../../../ui/theme/trade_colors';
+import { zv } from '../../../ui/theme/zelvora_colors';
 import { useServiceFollower } from '../../../ui/toolkit/service_follower';
 import { ZvBadge } from '../../../ui/widgets/zv_badge';
-import { floatingProfitText, LOSS_COLOR, priceText, PROFIT_COLOR, spreadText } from './chart_tab_rules';
+import { ZvFourDotsIcon, ZvIcon, ZvIcons } from '../../../ui/widgets/zv_icon';
+import { floatingProfitText, priceText, spreadText } from './chart_tab_rules';
 
 export const HEADER_MIN_REBUILD_MS = 200;
 export const ORDER_BAR_MIN_REBUILD_MS = 120;
 
-const SELL_COLOR = cssColor(0xffd1432a);
-const BUY_COLOR = cssColor(0xff1f7a38);
-const ICON_CHEVRON_DOWN = 0xe06d;
 const DEFAULT_DIGITS = 5;
 
 /** Where the throttles read the time; tests put a manual clock here. */
@@ -42,42 +41,25 @@ export const _LiveHeader = memo(function LiveHeader({ symbol, isActive, onDashbo
   return (
     <header className="zv-charts-header">
       <button type="button" className="zv-charts-dots" aria-label="Dashboard" onClick={onDashboard}>
-        <FourDots />
+        <ZvFourDotsIcon size={18} dot={7.5} gap={3} />
       </button>
       <button type="button" className="zv-charts-account" onClick={onAccount} disabled={!onAccount}>
-        <span className="zv-charts-profit" style={{ color: cssColor(profit >= 0 ? PROFIT_COLOR : LOSS_COLOR) }}>
+        <span className="zv-charts-profit" style={{ color: profitLossCss(profit) }}>
           {floatingProfitText(profit)}
         </span>
         <span className="zv-charts-account-line">
           <ZvBadge label={s.isActiveAccountDemo ? 'DEMO' : 'LIVE'} small />
           <span className="zv-charts-account-number">{number}</span>
-          <span className="zv-icon" aria-hidden="true" style={{ fontSize: 14, color: zv('textSecondary') }}>
-            {String.fromCodePoint(ICON_CHEVRON_DOWN)}
-          </span>
+          <ZvIcon icon={ZvIcons.chevronDown} size={14} color={zv('textSecondary')} />
         </span>
       </button>
       <button type="button" className="zv-charts-symbol-pill" aria-label={`Symbol ${symbol}`} onClick={onPickSymbol}>
         <span>{symbol}</span>
-        <span className="zv-icon" aria-hidden="true" style={{ fontSize: 14 }}>
-          {String.fromCodePoint(ICON_CHEVRON_DOWN)}
-        </span>
+        <ZvIcon icon={ZvIcons.chevronDown} size={14} />
       </button>
     </header>
   );
 });
-
-/** An 18-pixel square with a dot of 7.5 at each corner. */
-function FourDots() {
-  const dot = (cx: number, cy: number) => <circle cx={cx} cy={cy} r={3.75} fill="currentColor" />;
-  return (
-    <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden="true" style={{ color: zv('text') }}>
-      {dot(3.75, 3.75)}
-      {dot(14.25, 3.75)}
-      {dot(3.75, 14.25)}
-      {dot(14.25, 14.25)}
-    </svg>
-  );
-}
 
 export type OrderSide = 'BUY' | 'SELL';
 
@@ -97,8 +79,8 @@ export const _LiveBuySell = memo(function LiveBuySell({ symbol, isActive, busy, 
   const digits = q ? digitsFor(q.symbol, bid) : DEFAULT_DIGITS;
   return (
     <div className="zv-charts-order-bar">
-      <OrderButton side="SELL" label="SELL" price={priceText(bid, digits)} color={SELL_COLOR} busy={busy} onTrade={onTrade} />
-      <OrderButton side="BUY" label="BUY" price={priceText(ask, digits)} color={BUY_COLOR} busy={busy} onTrade={onTrade} />
+      <OrderButton side="SELL" label="SELL" price={priceText(bid, digits)} color={tradeCss.sell} busy={busy} onTrade={onTrade} />
+      <OrderButton side="BUY" label="BUY" price={priceText(ask, digits)} color={tradeCss.buy} busy={busy} onTrade={onTrade} />
       <span className="zv-charts-spread" aria-label="Spread">
         {spreadText(bid, ask, digits)}
       </span>

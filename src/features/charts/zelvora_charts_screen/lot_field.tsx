@@ -3,26 +3,23 @@
 // (hundredths within 0.01 and 100, unreadable gives 0.01) when editing is done, on a tap outside
 // the field, before the pending-order page and before a market order.
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent, type KeyboardEvent, type RefObject } from 'react';
+import { LOT_CHIP_BORDER_OPACITY, lotChipLook } from '../../../ui/theme/trade_colors';
 import { cssColor, zv } from '../../../ui/theme/zelvora_colors';
 import { useFormattedText } from '../../../ui/toolkit/format_rules';
 import { showSnackBar } from '../../../ui/toolkit/snack_bar';
 import { useAlive } from '../../../ui/toolkit/use_alive';
+import { ZvIcon, ZvIcons } from '../../../ui/widgets/zv_icon';
 import {
   _bumpVolume,
   _canApplyLotDelta,
   _fmtLotDelta,
   _qtyFormat,
   kQuickLotDeltas,
-  LOT_CHIP_BORDER_OPACITY,
   LOT_INITIAL,
-  lotChipLook,
   lotFromField,
   lotText,
   readLot,
 } from './chart_tab_rules';
-
-const ICON_MINUS = 0xe11c;
-const ICON_PLUS = 0xe13d;
 
 /** Marks a control that normalises the lot itself when tapped, so a tap on it must leave the field alone. */
 export const LOT_OWN_SYNC_ATTR = 'data-zv-lot-own-sync';
@@ -143,18 +140,14 @@ export function LotStepper({ lot }: { lot: LotField }) {
   return (
     <div className="zv-charts-lot">
       <button type="button" className="zv-charts-step" aria-label="Decrease lot" onClick={() => lot.bump(-0.01)}>
-        <span className="zv-icon" aria-hidden="true">
-          {String.fromCodePoint(ICON_MINUS)}
-        </span>
+        <ZvIcon icon={ZvIcons.minus} />
       </button>
       <label className="zv-charts-qty">
         <span className="zv-charts-qty-caption">Quantity (lots)</span>
         <input className="zv-charts-qty-input" {...lot.input} inputMode="decimal" enterKeyHint="done" autoComplete="off" />
       </label>
       <button type="button" className="zv-charts-step" aria-label="Increase lot" onClick={() => lot.bump(0.01)}>
-        <span className="zv-icon" aria-hidden="true">
-          {String.fromCodePoint(ICON_PLUS)}
-        </span>
+        <ZvIcon icon={ZvIcons.plus} />
       </button>
     </div>
   );

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LinkedTradingAccount, LiveAccount, LivePosition, Session } from '../../../core/trading_service';
 import { createTestingService, type TestingService } from '../../../core/trading_service/testing';
-import { headerAccountNumber, headerProfit, headerStamp, LOSS_COLOR, PROFIT_COLOR, profitText } from './header_figures';
+import { tradeCss } from '../../../ui/theme/trade_colors';
+import { headerAccountNumber, headerProfit, headerStamp, profitText } from './header_figures';
 
 let t: TestingService;
 beforeEach(() => {
@@ -46,11 +47,11 @@ const linked = (id: string, number: string, primary = false) => new LinkedTradin
 
 describe('header profit', () => {
   it.each([
-    ['equity above balance, no positions', [], new LiveAccount(1000, 1050, 0, 0), '$50.00', PROFIT_COLOR],
-    ['no equity yet', [], new LiveAccount(1000, 0, 0, 0), '$0.00', PROFIT_COLOR],
-    ['positions win over the figures', [-12.5, 2.5], new LiveAccount(1000, 1050, 0, 0), '-$10.00', LOSS_COLOR],
-    ['a loss in the figures', [], new LiveAccount(1000, 987.66, 0, 0), '-$12.34', LOSS_COLOR],
-    ['a large gain', [1234567.891], LiveAccount.empty, '$1 234 567.89', PROFIT_COLOR],
+    ['equity above balance, no positions', [], new LiveAccount(1000, 1050, 0, 0), '$50.00', tradeCss.profit],
+    ['no equity yet', [], new LiveAccount(1000, 0, 0, 0), '$0.00', tradeCss.profit],
+    ['positions win over the figures', [-12.5, 2.5], new LiveAccount(1000, 1050, 0, 0), '-$10.00', tradeCss.loss],
+    ['a loss in the figures', [], new LiveAccount(1000, 987.66, 0, 0), '-$12.34', tradeCss.loss],
+    ['a large gain', [1234567.891], LiveAccount.empty, '$1 234 567.89', tradeCss.profit],
   ])('%s', (_name, profits, figures, text, color) => {
     profits.forEach((p, i) => t.service.positions.set(`P${i}`, position(`P${i}`, p)));
     t.service.account = figures;

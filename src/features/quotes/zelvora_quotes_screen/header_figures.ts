@@ -2,9 +2,8 @@
 // account number and the header's stamp.
 import { formatMoney } from '../../../core/format';
 import type { TradingService } from '../../../core/trading_service';
+import { profitLossCss } from '../../../ui/theme/trade_colors';
 
-export const PROFIT_COLOR = '#1B8A3E';
-export const LOSS_COLOR = '#C62828';
 
 function positionsProfit(s: TradingService): number {
   let sum = 0;
@@ -21,8 +20,9 @@ export function headerProfit(s: TradingService): number {
 
 /** "$50.00" in green, or "-$10.00" (sign before the dollar) in red. */
 export function profitText(value: number): { text: string; color: string } {
-  if (value >= 0) return { text: `$${formatMoney(value)}`, color: PROFIT_COLOR };
-  return { text: `-$${formatMoney(-value)}`, color: LOSS_COLOR };
+  const color = profitLossCss(value);
+  if (value >= 0) return { text: `$${formatMoney(value)}`, color };
+  return { text: `-$${formatMoney(-value)}`, color };
 }
 
 /** The session's number, else a linked account's (same id, then primary, then first), else "—". */

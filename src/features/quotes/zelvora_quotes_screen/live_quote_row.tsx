@@ -6,17 +6,16 @@ import { memo, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { tradingService } from '../../../core/trading_service';
 import { QuotePrice } from '../../../core/widgets/quote_price';
 import { assetUrl } from '../../../platform/assets';
+import { tradeCss } from '../../../ui/theme/trade_colors';
 import { zv } from '../../../ui/theme/zelvora_colors';
 import { ServiceFollower } from '../../../ui/toolkit/service_follower';
+import { ZvIcon, ZvIcons } from '../../../ui/widgets/zv_icon';
 import { displayQuoteFor, _quoteStamp, type Quote } from '../quote_data';
-import { Glyph, QuoteIcon } from '../quote_icons';
 import { SymbolFlagPair } from '../symbol_flags';
 import type { NearTarget, RowVisibility } from './row_visibility';
 import { useSwipeRemoval } from './swipe_removal';
 
-const BID_COLOR = '#D1432A';
 const MUTED = zv('textMuted');
-const ASK_COLOR = '#1F7A38';
 const REMOVE_BG = '#D32F2F';
 
 /** A row's quote: its stamp is the row's texts, read after the frame that follows a notification. */
@@ -108,11 +107,11 @@ export const _LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive,
           </span>
         </span>
         <span className="zv-quote-side">
-          <QuotePrice text={q.bidMain} sup={q.bidLast} color={muted ? MUTED : BID_COLOR} />
+          <QuotePrice text={q.bidMain} sup={q.bidLast} color={muted ? MUTED : tradeCss.sell} />
           <span className="zv-quote-range">L: {q.low}</span>
         </span>
         <span className="zv-quote-side">
-          <QuotePrice text={q.askMain} sup={q.askLast} color={muted ? MUTED : ASK_COLOR} />
+          <QuotePrice text={q.askMain} sup={q.askLast} color={muted ? MUTED : tradeCss.buy} />
           <span className="zv-quote-range">H: {q.high}</span>
         </span>
       </div>
@@ -124,7 +123,7 @@ export const _LiveQuoteRow = memo(function LiveQuoteRow({ index, code, isActive,
 const RemoveBackground = memo(function RemoveBackground() {
   return (
     <div className="zv-quote-remove-bg" style={{ background: REMOVE_BG }} aria-hidden="true">
-      <Glyph icon={QuoteIcon.trash} size={20} color="#ffffff" />
+      <ZvIcon icon={ZvIcons.trash} size={20} color="#ffffff" />
     </div>
   );
 });
@@ -133,7 +132,7 @@ const RowLead = memo(function RowLead({ code }: { code: string }) {
   return (
     <>
       <IonReorder className="zv-quote-grip" aria-label={`Reorder ${code}`}>
-        <Glyph icon={QuoteIcon.grip} size={18} color={zv('textMuted')} />
+        <ZvIcon icon={ZvIcons.grip} size={18} color={zv('textMuted')} />
       </IonReorder>
       <span className="zv-quote-flag">
         <SymbolFlagPair symbol={code} size={34} />

@@ -1,0 +1,70 @@
+// The app's icons: one table of code points in the Lucide icon font (shipped by lucide-static and
+// loaded in theme/fonts.ts), one view that draws a glyph of it, and the four-dots icon that the
+// tab headers draw as a vector because the font has no such glyph.
+import { memo, type CSSProperties } from 'react';
+
+export const ZvIcons = {
+  arrowLeft: 0xe048,
+  check: 0xe06c,
+  chevronDown: 0xe06d,
+  chevronRight: 0xe06f,
+  chartCandlestick: 0xe4a8,
+  chartColumn: 0xe2a3,
+  chartLine: 0xe2a5,
+  circleCheck: 0xe226,
+  close: 0xe1b2,
+  eye: 0xe0ba,
+  eyeOff: 0xe0bb,
+  grip: 0xe0eb,
+  key: 0xe4a3,
+  minus: 0xe11c,
+  plus: 0xe13d,
+  search: 0xe151,
+  settings: 0xe154,
+  trash: 0xe18e,
+  user: 0xe19f,
+  wallet: 0xe204,
+} as const;
+
+/** A code point of the table. */
+export type ZvIconCode = (typeof ZvIcons)[keyof typeof ZvIcons];
+
+export interface ZvIconProps {
+  icon: ZvIconCode;
+  /** Font size in pixels; the stylesheet's size when left out. */
+  size?: number;
+  color?: string;
+  className?: string;
+  style?: CSSProperties;
+  /** Makes the icon an image with this name; without it the icon is hidden from assistive technology. */
+  label?: string;
+}
+
+export function ZvIcon({ icon, size, color, className, style, label }: ZvIconProps) {
+  const css = size === undefined && color === undefined && !style ? undefined : { fontSize: size, color, ...style };
+  return (
+    <span
+      className={className ? `zv-icon ${className}` : 'zv-icon'}
+      role={label === undefined ? undefined : 'img'}
+      aria-label={label}
+      aria-hidden={label === undefined ? 'true' : undefined}
+      style={css}
+    >
+      {String.fromCodePoint(icon)}
+    </span>
+  );
+}
+
+/**
+ * Four filled circles of diameter `dot` in a 2 x 2 grid, `gap` apart and centred in a `size`
+ * square, in the text colour (zelvora_theme.css).
+ */
+export const ZvFourDotsIcon = memo(function ZvFourDotsIcon({ size, dot, gap }: { size: number; dot: number; gap: number }) {
+  const start = (size - 2 * dot - gap) / 2;
+  const at = [start + dot / 2, start + dot + gap + dot / 2];
+  return (
+    <svg className="zv-four-dots" width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
+      {at.flatMap((y) => at.map((x) => <circle key={`${x}-${y}`} cx={x} cy={y} r={dot / 2} fill="currentColor" />))}
+    </svg>
+  );
+});
