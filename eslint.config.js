@@ -1,9 +1,67 @@
 // @ts-check
+// The layers and the rules that hold them apart (README "Boundaries"):
+// - `src/core/` does not reach into the views: of `src/ui/` it imports only `ui/theme/`, the palette
+//   that the theme controller writes.
+// - Outside `src/core/`, the backend client is `core/trading_service` (the facade file) alone; its
+//   folder `core/trading_service/` is its own business, but for the testing entry
+//   `core/trading_service/testing`.
+// - A name starting with `_` belongs to its folder: it is used only by files in the folder where it
+//   is declared, counting a file `x.ts` and the folder `x/` beside it as one.
+// Tests (`*.test.ts(x)`) stand outside these rules: they reach in to build fixtures.
+import path from 'node:path';
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+/** Whether two source files share a folder, a file `x.ts` and the folder `x/` beside it counting as one. */
+function sameFolder(/** @type {string} */ a, /** @type {string} */ b) {
+  const own = (/** @type {string} */ f) => path.join(path.dirname(f), path.basename(f).replace(/\.[^.]*$/, ''));
+  const da = path.dirname(a);
+  const db = path.dirname(b);
+  return da === db || da === own(b) || db === own(a);
+}
+
+/** @type {import('eslint').Rule.RuleModule} */
+const folderPrivateNames = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'A name starting with "_" is used only in the folder that declares it' },
+    messages: { outside: "'{{name}}' belongs to {{home}}: a '_' name is used only in its own folder." },
+    schema: [],
+  },
+  create(context) {
+    const services = context.sourceCode.parserServices;
+    if (!services?.program || !services.esTreeNodeToTSNodeMap) return {};
+    const checker = services.program.getTypeChecker();
+    const map = services.esTreeNodeToTSNodeMap;
+    const here = context.filename;
+    const root = context.cwd;
+    /** The file that declares the symbol at `node`, when it is one of the app's own. */
+    const homeOf = (/** @type {import('estree').Node} */ node) => {
+      const sym = checker.getSymbolAtLocation(map.get(node));
+      const file = sym?.declarations?.[0]?.getSourceFile().fileName;
+      return file && !file.includes('/node_modules/') ? file : undefined;
+    };
+    const check = (/** @type {import('estree').Node} */ node, /** @type {string} */ name, /** @type {string | undefined} */ file) => {
+      if (!name.startsWith('_') || !file || sameFolder(file, here)) return;
+      context.report({ node, messageId: 'outside', data: { name, home: path.relative(root, path.dirname(file)) } });
+    };
+    return {
+      MemberExpression(node) {
+        if (node.computed || node.property.type !== 'Identifier' || node.object.type === 'ThisExpression') return;
+        check(node.property, node.property.name, homeOf(node.property));
+      },
+      ImportDeclaration(node) {
+        const file = homeOf(node.source);
+        for (const s of node.specifiers) {
+          if (s.type === 'ImportSpecifier' && s.imported.type === 'Identifier') check(s, s.imported.name, file);
+        }
+      },
+    };
+  },
+};
 
 export default defineConfig(
   globalIgnores(['dist/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**']),
@@ -26,6 +84,46 @@ export default defineConfig(
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
       '@typescript-eslint/no-unsafe-enum-comparison': 'off',
       '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true, allowBoolean: true }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { zelvora: { rules: { 'folder-private-names': folderPrivateNames } } },
+    rules: { 'zelvora/folder-private-names': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/trading_service/*', '!**/core/trading_service/testing'],
+              message: 'Outside src/core/ the backend client is core/trading_service alone; export what a view needs from there.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/ui/*', '!**/ui/theme', '**/features/*', '**/app/*'],
+              message: 'Core does not import views: of src/ui/ it uses only ui/theme/, the palette the theme controller writes.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,19 +1,13 @@
 // The control API that tests drive the stand-in with, and the request log it keeps.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { demoPassword, SEED, startTestSim, type SignedIn, type TestSim } from './harness';
+import { describe, expect, it } from 'vitest';
+import { demoPassword, SEED, type SignedIn, type TestSim } from './harness';
 import { startSim } from './server';
+import { withSignedInSim } from './signed_in_sim';
 import { httpsCall } from './test_client';
 
 let sim: TestSim;
 let s: SignedIn;
-beforeAll(async () => {
-  sim = await startTestSim();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await sim.control.reset();
-  s = await sim.signIn();
-});
+withSignedInSim((next) => ({ sim, s } = next));
 
 const timed = async <T>(work: () => Promise<T>) => {
   const t = Date.now();

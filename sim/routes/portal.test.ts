@@ -1,17 +1,11 @@
 // The portal operations through real HTTPS calls with the portal token.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { masterPassword, SEED, startTestSim, type SignedIn, type TestSim } from '../harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { masterPassword, SEED, type SignedIn, type TestSim } from '../harness';
+import { withSignedInSim } from '../signed_in_sim';
 
 let sim: TestSim;
 let s: SignedIn;
-beforeAll(async () => {
-  sim = await startTestSim();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await sim.control.reset();
-  s = await sim.signIn();
-});
+withSignedInSim((next) => ({ sim, s } = next));
 
 type Rows = { data: Record<string, unknown>[] };
 const anyText: unknown = expect.any(String);

@@ -1,17 +1,11 @@
 // The trade-token reads and the watchlist, and the closed-position history with its time filter.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SEED, startTestSim, type SignedIn, type TestSim } from '../harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { SEED, type SignedIn, type TestSim } from '../harness';
+import { withSignedInSim } from '../signed_in_sim';
 
 let sim: TestSim;
 let s: SignedIn;
-beforeAll(async () => {
-  sim = await startTestSim();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await sim.control.reset();
-  s = await sim.signIn();
-});
+withSignedInSim((next) => ({ sim, s } = next));
 
 type Rows = { data: Record<string, unknown>[] };
 

@@ -15,11 +15,11 @@ import {
   themePlatform,
 } from '../core/theme_controller';
 import { AppUpdateGate } from '../core/app_update/app_update_gate';
+import { useValueListenable } from '../core/listenable';
 import { tradingService } from '../core/trading_service';
 import type { BackButton } from '../platform/back_button';
 import type { PlatformBrightness } from '../platform/brightness';
 import { deviceLifecycle, type AppLifecycle } from '../platform/lifecycle';
-import { useValueListenable } from '../ui/toolkit/listenable';
 import { ZvNavigatorHost } from '../ui/toolkit/navigator_host';
 import { ZvTopLayerHost } from '../ui/toolkit/top_layer';
 import { SafeAreaProvider, type SafeAreaInsets } from '../ui/toolkit/safe_area';

@@ -146,3 +146,11 @@ export function errorText(error: unknown): string {
     return '';
   }
 }
+
+/**
+ * What the user reads of a failure: its text form with the first "Exception: " removed. (A
+ * failure the service did not scrub goes through `ApiConfig.userFacingError` instead.)
+ */
+export function errorUserText(error: unknown): string {
+  return errorText(error).replace('Exception: ', '');
+}

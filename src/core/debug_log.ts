@@ -5,8 +5,12 @@ type Sink = (line: string) => void;
 
 const sinks = new Set<Sink>();
 
+// A test run keeps its console for real warnings: there the lines reach it only with DEBUG_LOG=1
+// (captures see them either way).
+const toConsole = import.meta.env.MODE !== 'test' || import.meta.env.DEBUG_LOG === '1';
+
 export function debugLog(line: string): void {
-  console.debug(line);
+  if (toConsole) console.debug(line);
   for (const sink of sinks) sink(line);
 }
 

@@ -5,7 +5,7 @@
 //   shell.openTab(ZvNavTab.dashboard);
 //   shell.openChart('XAUUSD');
 import { createContext, createElement, use, type ReactNode } from 'react';
-import { ChangeNotifier } from '../ui/toolkit/listenable';
+import { ChangeNotifier } from './listenable';
 
 export const INITIAL_CHART_SYMBOL = 'EURUSD';
 

@@ -6,7 +6,7 @@
 import { devicePreferences, type PreferencesStore } from '../platform/preferences';
 import { deviceBrightness, type PlatformBrightness } from '../platform/brightness';
 import { deviceSystemBars, type SystemBars, type SystemBarsStyle } from '../platform/system_bars';
-import { ValueNotifier, useValueListenable } from '../ui/toolkit/listenable';
+import { ValueNotifier, useValueListenable } from './listenable';
 import { writeZvPalette, ZvColors } from '../ui/theme/zelvora_colors';
 import { writeThemeCss } from '../ui/theme/theme_css';
 import { writeKxColors } from './kx_colors';

@@ -1,8 +1,7 @@
 // Moving to another remembered portal login: the "Switch Account" sheet lists the remembered
 // logins with the current one first, and `portalDisplayName` names the signed-in portal user.
 // The sheet keeps nothing: its rows are computed from the service at every render.
-import { tradingService, SavedPortalLogin } from '../../core/trading_service';
-import { readText } from '../../core/trading_service/json';
+import { readText, tradingService, SavedPortalLogin } from '../../core/trading_service';
 import { pushPage, showSheet, useRoute } from '../../ui/toolkit/navigator';
 import { useServiceFollower } from '../../ui/toolkit/service_follower';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';

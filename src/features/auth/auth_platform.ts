@@ -29,9 +29,3 @@ export type ViewContext = { readonly current: boolean } | null;
 export function isShown(context: ViewContext): boolean {
   return context == null || context.current;
 }
-
-/** The text of a failure as the user sees it: its first "Exception: " removed. */
-export function failureText(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
-  return text.replace('Exception: ', '');
-}

@@ -3,6 +3,7 @@
 // ordinary page prefilled with another remembered e-mail. It keeps nothing beyond its fields:
 // signing in, remembering the login and activating an account are the trading service's work.
 import { useEffect, useRef, useState } from 'react';
+import { errorUserText } from '../../core/api_config';
 import { portalPageUrl } from '../../core/app_settings';
 import { PushNotifications } from '../../core/push_notifications';
 import { EmailNotVerifiedException, tradingService, unawaited } from '../../core/trading_service';
@@ -14,7 +15,7 @@ import { ZvBrandMark } from '../../ui/widgets/zv_brand_mark';
 import { ZvIcons } from '../../ui/widgets/zv_icon';
 import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
 import { AuthField } from './auth_field';
-import { authAutofill, authLauncher, failureText } from './auth_platform';
+import { authAutofill, authLauncher } from './auth_platform';
 import { openForgotPasswordFlow } from './zelvora_forgot_password';
 import { ZelvoraVerifyEmailPage } from './zelvora_verify_email_page';
 import './auth.css';
@@ -90,7 +91,7 @@ export function LoginPage({ onLoggedIn, initialEmail }: LoginPageProps) {
         await ZelvoraVerifyEmailPage.open(alive, e.email);
         return;
       }
-      if (alive.current) setError(failureText(e));
+      if (alive.current) setError(errorUserText(e));
     } finally {
       inFlight.current = false;
       if (alive.current) setBusy(false);

@@ -2,6 +2,7 @@
 // has one), then a sheet that sends the reset link and reports the result in place:
 // confirm -> sending -> success | error, and error -> sending on "Try again".
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { errorUserText } from '../../core/api_config';
 import { tradingService } from '../../core/trading_service';
 import { showSheet, useRoute } from '../../ui/toolkit/navigator';
 import { ZvSheetHandle } from '../../ui/toolkit/sheet_handle';
@@ -12,7 +13,7 @@ import { ZvIcon, ZvIcons, type ZvIconCode } from '../../ui/widgets/zv_icon';
 import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
 import { AuthField } from './auth_field';
-import { failureText, isShown, type ViewContext } from './auth_platform';
+import { isShown, type ViewContext } from './auth_platform';
 import { useKeyboardInset } from './keyboard_inset';
 import './auth.css';
 
@@ -117,7 +118,7 @@ function ResetLinkSheet({ email }: { email: string }) {
       setStep(_ResetStep.success);
     } catch (e) {
       if (!alive.current) return;
-      setError(failureText(e));
+      setError(errorUserText(e));
       setStep(_ResetStep.error);
     } finally {
       sending.current = false;

@@ -1,6 +1,7 @@
 // The verify-e-mail page: sends, and sends again, the portal's account verification mail. It shows
 // the form until a mail went out, then the sent view; nothing is kept after it closes.
 import { useRef, useState } from 'react';
+import { errorUserText } from '../../core/api_config';
 import { tradingService } from '../../core/trading_service';
 import { pushPage, useRoute } from '../../ui/toolkit/navigator';
 import { useAlive } from '../../ui/toolkit/use_alive';
@@ -9,7 +10,7 @@ import { ZvBrandMark } from '../../ui/widgets/zv_brand_mark';
 import { ZvIcons } from '../../ui/widgets/zv_icon';
 import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
 import { AuthField } from './auth_field';
-import { failureText, isShown, type ViewContext } from './auth_platform';
+import { isShown, type ViewContext } from './auth_platform';
 import './auth.css';
 
 export interface ZelvoraVerifyEmailPageProps {
@@ -42,7 +43,7 @@ export function ZelvoraVerifyEmailPage({ email: initialEmail }: ZelvoraVerifyEma
     } catch (e) {
       if (!alive.current) return;
       setBusy(false);
-      setError(failureText(e));
+      setError(errorUserText(e));
     } finally {
       inFlight.current = false;
     }

@@ -6,6 +6,7 @@
 // `chartPageRuntime` and of `chartBars`, so the code that the tests exercise is the code that runs.
 import type * as Lwc from 'lightweight-charts';
 import { chartBars, type Bar, type ChartBars } from './chart_bars';
+import { ChartStyles } from './chart_styles';
 
 export { CHART_LIBRARY_PATH, LIGHTWEIGHT_CHARTS_INTEGRITY } from './chart_library';
 
@@ -22,7 +23,7 @@ export interface ChartPageColors {
 
 export interface ChartPageOptions {
   dark: boolean;
-  /** Chart type code: "2" line, "3" area, anything else candles. */
+  /** Chart type code (`ChartStyles`); an unknown one draws candles. */
   style: string;
   /** Bar length in seconds. */
   barSeconds: number;
@@ -66,8 +67,8 @@ export function chartPageColors(dark: boolean): ChartPageColors {
 }
 
 export function chartKind(style: string): ChartKind {
-  if (style === '2') return 'line';
-  if (style === '3') return 'area';
+  if (style === ChartStyles.line) return 'line';
+  if (style === ChartStyles.area) return 'area';
   return 'candle';
 }
 

@@ -8,16 +8,17 @@ import { zv } from '../../ui/theme/zelvora_colors';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
 import { ChartTimeframes } from './chart_models';
 import { ChartRepository } from './chart_repository';
+import type { ChartStyleCode } from './chart_styles';
 import { chartScriptUrl } from './chart_script';
 import { chartWebViews } from './chart_web_view';
 import { ChartHost, type ChartInputs } from './trading_view_chart/chart_host';
+import './trading_view_chart.css';
 
 export interface TradingViewChartProps {
   symbol: string;
   /** A code of `ChartTimeframes`. */
   timeframe: string;
-  /** Chart type code: "2" line, "3" area, every other code candles. */
-  style: string;
+  style: ChartStyleCode;
   indicatorIds: readonly string[];
   /** The hosting tab or page is visible: only then do live prices and re-synchronisation happen. */
   isActive: boolean;
@@ -58,16 +59,7 @@ export function TradingViewChart(props: TradingViewChartProps) {
     <div className="zv-trading-view-chart" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <div ref={container} style={{ position: 'absolute', inset: 0, touchAction: 'none' }} />
       {loading && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: zv('surface'),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div className="zv-trading-view-chart-veil">
           <ZvSpinner size={22} stroke={2} color={zv('primary')} />
         </div>
       )}

@@ -5,34 +5,35 @@
 import { zv } from '../../ui/theme/zelvora_colors';
 import { showDialog, useRoute } from '../../ui/toolkit/navigator';
 import { ZvIcon, ZvIcons, type ZvIconCode } from '../../ui/widgets/zv_icon';
+import { ChartStyles, type ChartStyleCode } from './chart_styles';
 import './chart_pickers.css';
 
 export interface ChartStyleOption {
-  readonly code: string;
+  readonly code: ChartStyleCode;
   readonly label: string;
   /** Code point in the icon font. */
   readonly icon: ZvIconCode;
 }
 
-const opt = (code: string, label: string, icon: ZvIconCode): ChartStyleOption => Object.freeze({ code, label, icon });
+const opt = (code: ChartStyleCode, label: string, icon: ZvIconCode): ChartStyleOption => Object.freeze({ code, label, icon });
 
 export const kChartStyleOptions: readonly ChartStyleOption[] = Object.freeze([
-  opt('1', 'Candles', ZvIcons.chartCandlestick),
-  opt('0', 'Bars', ZvIcons.chartColumn),
-  opt('2', 'Line', ZvIcons.chartLine),
-  opt('3', 'Area', ZvIcons.chartLine),
-  opt('8', 'Heikin Ashi', ZvIcons.chartCandlestick),
-  opt('9', 'Hollow candles', ZvIcons.chartCandlestick),
+  opt(ChartStyles.candles, 'Candles', ZvIcons.chartCandlestick),
+  opt(ChartStyles.bars, 'Bars', ZvIcons.chartColumn),
+  opt(ChartStyles.line, 'Line', ZvIcons.chartLine),
+  opt(ChartStyles.area, 'Area', ZvIcons.chartLine),
+  opt(ChartStyles.heikinAshi, 'Heikin Ashi', ZvIcons.chartCandlestick),
+  opt(ChartStyles.hollowCandles, 'Hollow candles', ZvIcons.chartCandlestick),
 ]);
 
 /** The icon of a chart type code (candles for an unknown one). */
-export function chartStyleIcon(code: string): ZvIconCode {
+export function chartStyleIcon(code: ChartStyleCode): ZvIconCode {
   return kChartStyleOptions.find((o) => o.code === code)?.icon ?? ZvIcons.chartCandlestick;
 }
 
 /** Opens the picker over `current` (a chart type code); resolves with the chosen code, or undefined when dismissed. */
-export function showZelvoraChartStyleSheet(current: string): Promise<string | undefined> {
-  return showDialog<string>(() => <ChartStyleCard current={current} />, {
+export function showZelvoraChartStyleSheet(current: ChartStyleCode): Promise<ChartStyleCode | undefined> {
+  return showDialog<ChartStyleCode>(() => <ChartStyleCard current={current} />, {
     placement: 'top',
     top: 108,
     sideMargin: 12,
@@ -40,11 +41,11 @@ export function showZelvoraChartStyleSheet(current: string): Promise<string | un
   });
 }
 
-function ChartStyleCard({ current }: { current: string }) {
-  const route = useRoute<string>();
+function ChartStyleCard({ current }: { current: ChartStyleCode }) {
+  const route = useRoute<ChartStyleCode>();
   return (
     <div className="zv-chart-picker-card" aria-label="Chart style">
-      <div style={{ padding: '14px 16px 6px', fontSize: 14, fontWeight: 700, color: zv('text') }}>Chart type</div>
+      <div className="zv-chart-picker-title">Chart type</div>
       <div className="zv-chart-picker-scroll" style={{ paddingBottom: 8 }}>
         {kChartStyleOptions.map((o) => {
           const selected = o.code === current;
@@ -61,9 +62,7 @@ function ChartStyleCard({ current }: { current: string }) {
               <span style={{ flex: 1, fontSize: 13.5, fontWeight: selected ? 800 : 600, color: selected ? zv('primary') : zv('text') }}>
                 {o.label}
               </span>
-              {selected && (
-                <ZvIcon icon={ZvIcons.check} size={18} color={zv('primary')} />
-              )}
+              {selected && <ZvIcon icon={ZvIcons.check} size={18} color={zv('primary')} />}
             </button>
           );
         })}

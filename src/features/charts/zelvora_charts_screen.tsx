@@ -6,14 +6,15 @@
 // The page rebuilds only for its own state; the header and the order bar follow the service on
 // their own throttles (see zelvora_charts_screen/live_views.tsx).
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useListenableSnapshot } from '../../core/listenable';
 import { ShellScope, ZvNavTab } from '../../core/shell_controller';
 import { useKxDarkMode } from '../../core/theme_controller';
 import { tradingService } from '../../core/trading_service';
-import { useListenableSnapshot } from '../../ui/toolkit/listenable';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvIcon } from '../../ui/widgets/zv_icon';
 import { showAccountSheet } from '../quotes/account_switch_sheet';
 import { ChartTimeframes, type ChartTimeframe } from './chart_models';
+import { ChartStyles, type ChartStyleCode } from './chart_styles';
 import { PendingOrderPlaceholderPage } from './pending_order_placeholder_page';
 import { TradingViewChart } from './trading_view_chart';
 import { chartStyleIcon, showZelvoraChartStyleSheet } from './zelvora_chart_style_sheet';
@@ -125,7 +126,7 @@ const ChartWithTools = memo(function ChartWithTools({ symbol, isActive }: { symb
   const alive = useAlive();
   const dark = useKxDarkMode();
   const [tf, setTf] = useState<ChartTimeframe>(() => ChartTimeframes.of('M1'));
-  const [chartStyle, setChartStyle] = useState('1');
+  const [chartStyle, setChartStyle] = useState<ChartStyleCode>(ChartStyles.candles);
   const [indicatorIds, setIndicatorIds] = useState<ReadonlySet<string>>(() => new Set());
 
   const pickTimeframe = async () => {

@@ -57,19 +57,7 @@ function IndicatorsOverlay({ initial, onChanged }: { initial: readonly string[];
           <ZvIcon icon={ZvIcons.close} size={20} />
         </button>
       </div>
-      <label
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          margin: '4px 16px 10px',
-          padding: '0 12px',
-          height: 40,
-          borderRadius: 12,
-          background: zv('bg'),
-          flex: 'none',
-        }}
-      >
+      <label className="zv-chart-picker-search-box">
         <ZvIcon icon={ZvIcons.search} size={16} color={zv('textMuted')} />
         <input
           type="search"
@@ -79,7 +67,7 @@ function IndicatorsOverlay({ initial, onChanged }: { initial: readonly string[];
           placeholder="Search"
           aria-label="Search"
           autoComplete="off"
-          style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: 13.5, color: zv('text') }}
+          style={{ fontSize: 13.5 }}
         />
       </label>
       <div className="zv-chart-picker-caption" style={{ padding: '0 16px 6px', flex: 'none' }}>
@@ -99,11 +87,9 @@ function IndicatorRow({ indicator, active, onTap }: { indicator: ChartIndicator;
     <button type="button" className="zv-chart-picker-row" aria-pressed={active} onClick={onTap} style={{ padding: '9px 16px' }}>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <span style={{ fontSize: 13.5, fontWeight: active ? 700 : 500, color: active ? zv('primary') : zv('text') }}>{indicator.name}</span>
-        {indicator.params !== '' && <span style={{ fontSize: 11, color: zv('textMuted') }}>{indicator.params}</span>}
+        {indicator.params !== '' && <span className="zv-chart-picker-params">{indicator.params}</span>}
       </span>
-      {active && (
-        <ZvIcon icon={ZvIcons.check} size={18} color={zv('primary')} />
-      )}
+      {active && <ZvIcon icon={ZvIcons.check} size={18} color={zv('primary')} />}
     </button>
   );
 }

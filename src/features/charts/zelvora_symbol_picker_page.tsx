@@ -47,12 +47,12 @@ export function ZelvoraSymbolPickerPage() {
           aria-label="Search instruments"
           autoComplete="off"
           autoCapitalize="characters"
-          style={{ flex: 1, minWidth: 0, border: 'none', outline: 'none', background: 'transparent', fontSize: 16, color: zv('text'), padding: '12px 0' }}
+          style={{ fontSize: 16, padding: '12px 0' }}
         />
       </div>
       <hr className="zv-divider" />
       {shown.length === 0 ? (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: zv('textMuted'), fontSize: 14 }}>
+        <div className="zv-chart-picker-empty">
           No symbols found
         </div>
       ) : (
@@ -71,21 +71,10 @@ export function ZelvoraSymbolPickerPage() {
                 onClick={() => route.close(code)}
                 style={{ padding: '10px 16px', gap: 12 }}
               >
-                <span
-                  style={{
-                    width: 44,
-                    height: 44,
-                    borderRadius: 12,
-                    background: zv('primarySoft'),
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    flex: 'none',
-                  }}
-                >
+                <span className="zv-chart-picker-tile">
                   <SymbolFlagPair symbol={code} size={34} />
                 </span>
-                <span style={{ fontSize: 16, fontWeight: 700, color: zv('text') }}>{code}</span>
+                <span className="zv-chart-picker-code">{code}</span>
               </button>
             </div>
           ))}

@@ -7,7 +7,7 @@
 // The host keeps its own switching flag and shows it its own way; the switch runs on after the sheet
 // has closed and reports through the page-wide snack bars.
 import { formatMoney } from '../../core/format';
-import { errorText } from '../../core/api_config';
+import { errorUserText } from '../../core/api_config';
 import { LinkedTradingAccount, tradingService, type TradingService } from '../../core/trading_service';
 import { showSheet, type ZvRoute } from '../../ui/toolkit/navigator';
 import { useServiceFollower } from '../../ui/toolkit/service_follower';
@@ -97,7 +97,7 @@ async function switchTo(host: AccountSheetHost, account: LinkedTradingAccount): 
       void showSnackBar(CANNOT_SWITCH_TEXT, { durationMs: CANNOT_SWITCH_MS });
     }
   } catch (e) {
-    void showSnackBar(errorText(e).replace('Exception: ', ''));
+    void showSnackBar(errorUserText(e));
   } finally {
     if (host.isShown()) host.setSwitching(false);
   }
@@ -150,7 +150,7 @@ export function AccountTile({ account, isCurrent, onTap }: { account: LinkedTrad
         <span className="zv-account-tile-title">
           <span className="zv-ellipsis">{title}</span>
           {isCurrent && (
-            <span className="zv-account-active-pill" style={{ background: zv('depositBg'), color: zv('depositFg') }}>
+            <span className="zv-account-active-pill">
               ACTIVE
             </span>
           )}

@@ -32,9 +32,6 @@ export const kWatchlistSegments: readonly { label: string; code: string }[] = [
 /** The segments joined for "All", in the order whose first entry of a code wins. */
 const ALL_SEGMENTS = ['FOREX', 'METAL', 'INDICES', 'ENERGY'];
 
-const MUTED = '#9A9AA3';
-const MARK_BORDER = '#C8C8CE';
-
 class AddSymbolsState {
   _query = '';
   _queryCtrl = '';
@@ -279,16 +276,16 @@ function AddSymbolRow({ entry, added, first, onTap }: { entry: WatchSymbol; adde
         <SymbolFlagTile symbol={entry.code} size={42} />
         <span className="zv-add-row-text">
           <span className="zv-add-row-code zv-ellipsis">{entry.code}</span>
-          <span className="zv-add-row-segment" style={{ color: MUTED }}>
+          <span className="zv-add-row-segment">
             {segmentLabel(entry.segment)}
           </span>
         </span>
         {added ? (
-          <span className="zv-add-mark" style={{ background: zv('primary'), color: '#ffffff' }}>
+          <span className="zv-add-mark zv-add-mark-added">
             <ZvIcon icon={ZvIcons.check} size={15} />
           </span>
         ) : (
-          <span className="zv-add-mark" style={{ border: `1.5px solid ${MARK_BORDER}`, color: MUTED }}>
+          <span className="zv-add-mark zv-add-mark-open">
             <ZvIcon icon={ZvIcons.plus} size={15} />
           </span>
         )}

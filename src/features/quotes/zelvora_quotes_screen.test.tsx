@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ValueNotifier, useValueListenable } from '../../core/listenable';
 import { ShellController, ShellScope } from '../../core/shell_controller';
 import { Session, type JsonObject } from '../../core/trading_service';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
 import { QuotePrice } from '../../core/widgets/quote_price';
 import { ManualFrameSource, setFrameSourceForTesting } from '../../ui/toolkit/frame';
-import { ValueNotifier, useValueListenable } from '../../ui/toolkit/listenable';
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
 import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';

@@ -9,5 +9,5 @@ export { ZvSheetHandle } from './sheet_handle';
 export { addPostFrameCallback, nextFrame, ManualFrameSource, setFrameSourceForTesting } from './frame';
 export { patternRule, decimalRule, readDecimalInput, applyFormatRule, useFormattedText, type FormatRule } from './format_rules';
 export { useAlive } from './use_alive';
-export { ChangeNotifier, ValueNotifier, useValueListenable, useListenableSnapshot, type Listenable, type Listener } from './listenable';
+export { ChangeNotifier, ValueNotifier, useValueListenable, useListenableSnapshot, type Listenable, type Listener } from '../../core/listenable';
 export { ServiceFollower, useServiceFollower, type FollowPace, type FollowOptions } from './service_follower';

@@ -11,7 +11,7 @@
 // undefined when dismissed by back, a barrier tap or a drag) as soon as the route is closed.
 // `refuseBack` keeps back, barrier taps and drags from closing it (the page still closes itself).
 import { createContext, createElement, use, type ReactNode } from 'react';
-import { ChangeNotifier } from './listenable';
+import { ChangeNotifier } from '../../core/listenable';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
 

@@ -3,9 +3,9 @@
 // modal layer is inert. Closing is immediate for the stack and for the opener's promise; the
 // layer itself stays on screen for its exit animation where the browser can animate.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useListenableSnapshot } from '../../core/listenable';
 import { deviceBackButton, type BackButton } from '../../platform/back_button';
 import { installBackHandling } from './back_handling';
-import { useListenableSnapshot } from './listenable';
 import { RouteProvider, zvNavigator, type DialogOptions, type SheetOptions, type ZvNavigator, type ZvRoute } from './navigator';
 import { ZvSnackBarHost, zvSnackBars } from './snack_bar';
 import './toolkit.css';

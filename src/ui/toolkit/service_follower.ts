@@ -11,8 +11,8 @@
 // This runs on every price tick: a notification costs the checks below and the stamp, nothing
 // else (the listeners are fields, bound once).
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { Listenable } from '../../core/listenable';
 import { addPostFrameCallback } from './frame';
-import type { Listenable } from './listenable';
 
 export type FollowPace = 'each' | 'frame' | number;
 

@@ -5,8 +5,8 @@
 //   showSnackBar('Leverage changed to 1:500');
 //   showSnackBar('BUY EURUSD 0.10 lot', { durationMs: 2000 });
 import { useCallback, useSyncExternalStore } from 'react';
+import { ChangeNotifier, useListenableSnapshot } from '../../core/listenable';
 import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
-import { ChangeNotifier, useListenableSnapshot } from './listenable';
 import { zvNavigator } from './navigator';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;

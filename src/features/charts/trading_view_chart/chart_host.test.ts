@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../../core/api_config';
+import { ValueNotifier } from '../../../core/listenable';
 import { LiveQuote } from '../../../core/trading_service/model';
 import { FakeBackend, type FakeReply } from '../../../platform/http_memory';
-import { ValueNotifier } from '../../../ui/toolkit/listenable';
 import { Candle, type CandlePage } from '../chart_models';
 import { ChartRepository } from '../chart_repository';
 import { MemoryChartWebView } from '../chart_web_view_memory';

@@ -5,19 +5,19 @@
 // page finished loading) checks on return that its generation is still the page on screen, so a reply
 // for the previous instrument never lands in the page of the next one, even when that page has already
 // finished loading.
-import { errorText } from '../../../core/api_config';
-import { unawaited, type LiveQuote } from '../../../core/trading_service/model';
+import { errorUserText } from '../../../core/api_config';
+import { unawaited, type LiveQuote } from '../../../core/trading_service';
 import type { ChartRepository } from '../chart_repository';
 import { ChartTimeframes } from '../chart_models';
 import { chartPageHtml, LIGHTWEIGHT_CHARTS_INTEGRITY } from '../chart_page';
+import type { ChartStyleCode } from '../chart_styles';
 import type { ChartPageFunction, ChartWebView } from '../chart_web_view';
 import { ServiceFollower } from '../../../ui/toolkit/service_follower';
 
 export interface ChartInputs {
   symbol: string;
   timeframe: string;
-  /** Chart type code: "2" line, "3" area, others candles. */
-  style: string;
+  style: ChartStyleCode;
   indicatorIds: readonly string[];
   isActive: boolean;
 }
@@ -58,11 +58,6 @@ export function chartSignature(inputs: ChartInputs, dark: boolean): string {
 
 function sameIds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, i) => id === b[i]);
-}
-
-/** The text the page's error box shows for a failed history load. */
-export function chartErrorText(error: unknown): string {
-  return errorText(error).replace('Exception: ', '');
 }
 
 export class ChartHost {
@@ -180,7 +175,7 @@ export class ChartHost {
     } catch (e) {
       if (!this.isCurrent(gen)) return;
       try {
-        this.run('__setError', [chartErrorText(e)]);
+        this.run('__setError', [errorUserText(e)]);
       } catch {
         // the page went away meanwhile
       }

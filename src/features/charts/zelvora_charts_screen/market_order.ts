@@ -2,7 +2,7 @@
 // corrected lot shows in the field with the reason, and the next tap sends what the field shows.
 // One order at a time: both buttons wait while one is in flight.
 import { useRef, useState } from 'react';
-import { errorText } from '../../../core/api_config';
+import { errorUserText } from '../../../core/api_config';
 import { TradeSound } from '../../../core/trade_sound';
 import { tradingService, unawaited } from '../../../core/trading_service';
 import { deviceHaptics, type Haptics } from '../../../platform/haptics';
@@ -51,7 +51,7 @@ export function useMarketOrder(symbol: string, lot: LotField): MarketOrder {
       if (alive.current) void showSnackBar(`${side} ${symbol} ${lotText(volume)} lot`, { durationMs: ORDER_DONE_MS });
     } catch (e) {
       unawaited(TradeSound.error());
-      if (alive.current) void showSnackBar(errorText(e).replace('Exception: ', ''));
+      if (alive.current) void showSnackBar(errorUserText(e));
     } finally {
       if (alive.current) {
         placingNow.current = false;
