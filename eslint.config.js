@@ -1,7 +1,8 @@
 // @ts-check
 // The layers and the rules that hold them apart (README "Boundaries"):
-// - `src/core/` does not reach into the views: of `src/ui/` it imports only `ui/theme/`, the palette
-//   that the theme controller writes.
+// - The services of `src/core/` (its `.ts` modules) do not reach into the views: of `src/ui/` they
+//   import only `ui/theme/`, the palette that the theme controller writes. The few views that live in
+//   core (`.tsx`: the price view, the update gate and dialog) use the toolkit like any view.
 // - Outside `src/core/`, the backend client is `core/trading_service` (the facade file) alone; its
 //   folder `core/trading_service/` is its own business, but for the testing entry
 //   `core/trading_service/testing`.
@@ -110,8 +111,8 @@ export default defineConfig(
     },
   },
   {
-    files: ['src/core/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
+    files: ['src/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -119,7 +120,7 @@ export default defineConfig(
           patterns: [
             {
               group: ['**/ui/*', '!**/ui/theme', '**/features/*', '**/app/*'],
-              message: 'Core does not import views: of src/ui/ it uses only ui/theme/, the palette the theme controller writes.',
+              message: 'Core services do not import views: of src/ui/ they use only ui/theme/, the palette the theme controller writes.',
             },
           ],
         },

@@ -13,7 +13,7 @@
 // no line holds the push token or any part of it.
 import { debugLog } from './debug_log';
 import { tradingService, type TradingService } from './trading_service';
-import { ValueNotifier } from '../ui/toolkit/listenable';
+import { ValueNotifier } from './listenable';
 import { systemClock, type Clock } from '../platform/clock';
 import { deviceLocalNotifier, type LocalNotifier, type NotificationChannel } from '../platform/local_notifier';
 import { devicePreferences, type PreferencesStore } from '../platform/preferences';
