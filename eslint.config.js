@@ -7,8 +7,9 @@
 //   folder `core/trading_service/` is its own business, but for the testing entry
 //   `core/trading_service/testing`.
 // - A name starting with `_` belongs to its folder: it is used only by files in the folder where it
-//   is declared, counting a file `x.ts` and the folder `x/` beside it as one.
+//   is declared, the files of a folder `x/` beside a file `x.ts` counting as files of x.ts's folder.
 // Tests (`*.test.ts(x)`) stand outside these rules: they reach in to build fixtures.
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
@@ -16,12 +17,11 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-/** Whether two source files share a folder, a file `x.ts` and the folder `x/` beside it counting as one. */
-function sameFolder(/** @type {string} */ a, /** @type {string} */ b) {
-  const own = (/** @type {string} */ f) => path.join(path.dirname(f), path.basename(f).replace(/\.[^.]*$/, ''));
-  const da = path.dirname(a);
-  const db = path.dirname(b);
-  return da === db || da === own(b) || db === own(a);
+/** The folder a source file belongs to: a file in `x/` beside a file `x.ts(x)` belongs to the folder of `x.ts`. */
+function folderOf(/** @type {string} */ file) {
+  const dir = path.dirname(file);
+  const isPartOfFile = ['.ts', '.tsx'].some((ext) => existsSync(dir + ext));
+  return isPartOfFile ? path.dirname(dir) : dir;
 }
 
 /** @type {import('eslint').Rule.RuleModule} */
@@ -46,8 +46,8 @@ const folderPrivateNames = {
       return file && !file.includes('/node_modules/') ? file : undefined;
     };
     const check = (/** @type {import('estree').Node} */ node, /** @type {string} */ name, /** @type {string | undefined} */ file) => {
-      if (!name.startsWith('_') || !file || sameFolder(file, here)) return;
-      context.report({ node, messageId: 'outside', data: { name, home: path.relative(root, path.dirname(file)) } });
+      if (!name.startsWith('_') || !file || folderOf(file) === folderOf(here)) return;
+      context.report({ node, messageId: 'outside', data: { name, home: path.relative(root, folderOf(file)) } });
     };
     return {
       MemberExpression(node) {

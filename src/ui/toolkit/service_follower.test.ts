@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ManualFrameSource, setFrameSourceForTesting } from './frame';
 import { ChangeNotifier } from '../../core/listenable';
+import { ManualFrameSource, setFrameSourceForTesting } from './frame';
 import { ServiceFollower, type FollowOptions } from './service_follower';
 
 class Source extends ChangeNotifier {
