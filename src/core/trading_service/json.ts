@@ -244,3 +244,94 @@ export function tryParseJson(text: string): unknown {
     return undefined;
   }
 }
+
+// ---- number texts as written ----
+
+// JSON.parse turns 2.0 into 2 and 1.50 into 1.5; where a reply's number must be shown as the
+// backend wrote it, its text is kept beside the parsed object (only for numbers whose written
+// form differs from the parsed one).
+const numberSources = new WeakMap<object, Map<string, string>>();
+
+/** The number at `container[key]` as the reply wrote it; its usual text when nothing was kept. */
+export function writtenNumberText(container: object, key: string): string | null {
+  const v = (container as Record<string, unknown>)[key];
+  if (typeof v !== 'number') return null;
+  return numberSources.get(container)?.get(key) ?? numberText(v);
+}
+
+/** A shallow copy that keeps the written texts of its numbers. */
+export function copyKeepingNumberTexts<T extends object>(obj: T): T {
+  const copy = { ...obj };
+  const kept = numberSources.get(obj);
+  if (kept) numberSources.set(copy, new Map(kept));
+  return copy;
+}
+
+// A written number that JSON.parse would write back otherwise: a fraction ending in 0, or an exponent.
+const ALTERED_NUMBER = /\d\.\d*0(?!\d)|\d[eE]/;
+
+/** JSON.parse, keeping the written text of numbers whose parsed form would read differently. */
+export function parseJsonKeepingNumberTexts(text: string): unknown {
+  const value: unknown = JSON.parse(text);
+  if (ALTERED_NUMBER.test(text)) new NumberTextWalker(text).walk(value);
+  return value;
+}
+
+/** Walks valid JSON text beside its parsed value and records the written numbers. */
+class NumberTextWalker {
+  private i = 0;
+  constructor(private readonly t: string) {}
+
+  walk(value: unknown, parent?: object, key?: string): void {
+    this.space();
+    const c = this.t[this.i];
+    if (c === '{') {
+      this.i++;
+      for (;;) {
+        this.space();
+        if (this.t[this.i] === '}') break;
+        const k = this.string();
+        this.space();
+        this.i++; // ':'
+        this.walk((value as Record<string, unknown>)[k], value as object, k);
+        this.space();
+        if (this.t[this.i] === ',') this.i++;
+      }
+      this.i++;
+    } else if (c === '[') {
+      this.i++;
+      let n = 0;
+      for (;;) {
+        this.space();
+        if (this.t[this.i] === ']') break;
+        this.walk((value as unknown[])[n], value as object, String(n));
+        n++;
+        this.space();
+        if (this.t[this.i] === ',') this.i++;
+      }
+      this.i++;
+    } else if (c === '"') {
+      this.string();
+    } else {
+      const start = this.i;
+      while (this.i < this.t.length && !/[\s,\]}]/.test(this.t[this.i])) this.i++;
+      const written = this.t.slice(start, this.i);
+      if (parent && key !== undefined && typeof value === 'number' && written !== numberText(value)) {
+        let kept = numberSources.get(parent);
+        if (!kept) numberSources.set(parent, (kept = new Map<string, string>()));
+        kept.set(key, written);
+      }
+    }
+  }
+
+  private space() {
+    while (/\s/.test(this.t[this.i] ?? '')) this.i++;
+  }
+
+  private string(): string {
+    const start = this.i++;
+    while (this.t[this.i] !== '"') this.i += this.t[this.i] === '\\' ? 2 : 1;
+    this.i++;
+    return JSON.parse(this.t.slice(start, this.i)) as string;
+  }
+}

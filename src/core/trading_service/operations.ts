@@ -3,7 +3,7 @@
 // Reloads (account figures, positions, watchlist) note the generation before asking and drop a
 // reply that arrives after an account switch, so one account's data never lands on another.
 import type { TradingService } from '../trading_service';
-import { dataObject, isJsonObject, isoLocal, objectsOf, readStrictInt, readText, type JsonObject } from './json';
+import { copyKeepingNumberTexts, dataObject, isJsonObject, isoLocal, objectsOf, readStrictInt, readText, type JsonObject } from './json';
 import { ApiException, LiveAccount, LivePosition, unawaited, WatchSymbol } from './model';
 import { keepSavedBalanceCurrent } from './persistence';
 import { ReplyOrder } from './reply_order';
@@ -274,7 +274,8 @@ export async function segmentInstruments(s: TradingService, segment: string): Pr
 export async function fetchAccountPlans(s: TradingService): Promise<JsonObject[]> {
   if (!s.hasUserPortal) return [];
   const reply = await sendRequest(s.requests, 'GET', '/v1/account-plans/active', PORTAL);
-  return (objectsOf(reply.data) ?? []).map((o) => ({ ...o }));
+  // The plan page shows spreads as written (2.0 stays 2.0).
+  return (objectsOf(reply.data) ?? []).map((o) => copyKeepingNumberTexts(o));
 }
 
 export async function createPortalAccount(

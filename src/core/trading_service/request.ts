@@ -3,7 +3,7 @@
 // itself; a portal call signs the user out; the authentication endpoints are never treated so).
 import { ApiConfig } from '../api_config';
 import { SocketFailure, type HttpTransport } from '../../platform/http';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, parseJsonKeepingNumberTexts, type JsonObject, type JsonValue } from './json';
 import { ApiException } from './model';
 
 export const CONNECT_TIMEOUT_MS = 5_000;
@@ -81,7 +81,7 @@ export function decodeReply(body: Uint8Array): JsonObject {
   // A reply that is not valid UTF-8 is a transport fault and passes to the caller as it is.
   const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
   try {
-    const v: unknown = JSON.parse(text);
+    const v = parseJsonKeepingNumberTexts(text);
     return isJsonObject(v) ? v : {};
   } catch {
     return {};

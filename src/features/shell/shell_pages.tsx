@@ -31,7 +31,7 @@ export const defaultShellPages: ShellPages = {
   quote: ZelvoraQuotesScreen,
   chart: lazy(() => import('../charts/zelvora_charts_screen').then((m) => ({ default: m.ZelvoraChartsScreen }))),
   trade: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.TradeTabPlaceholder }))),
-  dashboard: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.DashboardTabPlaceholder }))),
+  dashboard: lazy(() => import('../dashboard/dashboard_screen').then((m) => ({ default: m.DashboardScreen }))),
   more: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.MoreTabPlaceholder }))),
 };
 

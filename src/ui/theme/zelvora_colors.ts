@@ -121,3 +121,13 @@ export function cssColor(argb: number, opacity = 1): string {
 function round(n: number) {
   return Math.round(n * 1000) / 1000;
 }
+
+/**
+ * Custom properties that put the light palette in force inside one element: for the few boxes
+ * that keep a light background in both looks, so their text never takes the dark look's near-white.
+ */
+export function lightPaletteVars(): Record<string, string> {
+  const vars: Record<string, string> = {};
+  for (const slot of zvColorSlots) vars[zvCssVarName(slot)] = cssColor(zvLightPalette[slot]);
+  return vars;
+}

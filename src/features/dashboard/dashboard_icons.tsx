@@ -1,0 +1,31 @@
+// The Lucide code points of the Dashboard and its pages, and the glyph view that draws them.
+export { Glyph } from '../quotes/quote_icons';
+
+export const DashIcon = {
+  transfer: 0xe24a,
+  openAccount: 0xe081,
+  info: 0xe0f9,
+  wallet: 0xe204,
+  deposit: 0xe455,
+  withdraw: 0xe45a,
+  settings: 0xe154,
+  more: 0xe0b7,
+  history: 0xe1f5,
+  key: 0xe4a3,
+  gauge: 0xe1bf,
+  gift: 0xe0e1,
+  chevronRight: 0xe06f,
+  chevronDown: 0xe06d,
+  check: 0xe06c,
+  back: 0xe048,
+  account: 0xe461,
+  close: 0xe1b2,
+  eye: 0xe0ba,
+  eyeOff: 0xe0bb,
+  created: 0xe226,
+  switchTo: 0xe146,
+  credit: 0xe043,
+  debit: 0xe04d,
+  calendar: 0xe063,
+  receipt: 0xe3d3,
+} as const;
