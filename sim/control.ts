@@ -111,6 +111,7 @@ function clear(core: SimCore, what: Json): void {
     const ids = new Set(usersFor(what.notifications).map((u) => u.id));
     for (const [k, n] of s.notifications) if (ids.has(n.userId)) s.notifications.delete(k);
   }
+  if (what.plans !== undefined) s.plans = [];
   if (what.transactions !== undefined) {
     const ids = new Set(usersFor(what.transactions).map((u) => u.id));
     s.transactions = s.transactions.filter((t) => !ids.has(t.userId));
@@ -180,6 +181,7 @@ function seedFixture(core: SimCore, body: Body): Json {
   const history = list(body, 'history');
   const notes = list(body, 'notifications');
   const txs = list(body, 'transactions');
+  const plans = list(body, 'plans');
   const watchlists = list(body, 'watchlists');
   if (body.clear !== undefined) {
     if (!isPlainObject(body.clear)) throw badRequest('"clear" must be an object');
@@ -278,6 +280,27 @@ function seedFixture(core: SimCore, body: Body): Json {
   }
 
   for (const n of notes) out.notifications.push({ id: addNotification(s, n).id });
+
+  for (const p of plans) {
+    if (!isPlainObject(p.raw)) throw badRequest('"raw" must be an object');
+    const raw = p.raw;
+    const rawId = raw._id ?? raw.id;
+    const inner = isPlainObject(rawId) ? (rawId.$oid ?? rawId.oid ?? rawId._id) : rawId;
+    s.plans.push({
+      id: typeof inner === 'string' ? inner.trim() : newId(s),
+      rawId,
+      name: typeof raw.name === 'string' ? raw.name : 'Plan',
+      spreadPips: 0,
+      guidance: '',
+      minDeposit: 0,
+      maxLeverage: typeof raw.max_leverage === 'number' ? raw.max_leverage : 500,
+      marginCall: 50,
+      stopOut: 30,
+      isDemoAllowed: raw.is_demo_allowed === true,
+      commissionPerLot: 0,
+      raw,
+    });
+  }
 
   for (const t of txs) {
     const owner = userByEmail(s, t.owner);

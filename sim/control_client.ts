@@ -68,6 +68,8 @@ export interface SeedFixture {
     /** Served instead of the built item; its "_id" (when a text) is the id to mark read. */
     raw?: Record<string, unknown>;
   }[];
+  /** Plans served as given (appended to the seeded ones, or alone after clear.plans). */
+  plans?: { raw: Record<string, unknown> }[];
   transactions?: {
     owner: string;
     account?: AccountRef;
@@ -90,6 +92,8 @@ export interface ClearSpec {
   history?: string;
   notifications?: string;
   transactions?: string;
+  /** "all": no plans are served until seeded ones are added. */
+  plans?: 'all';
 }
 
 export interface SeedResult {

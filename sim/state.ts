@@ -108,6 +108,8 @@ export interface Plan {
   stopOut: number;
   isDemoAllowed: boolean;
   commissionPerLot: number;
+  /** Served instead of the built plan (a seeded raw plan). */
+  raw?: Record<string, unknown>;
 }
 
 export interface Notification {

@@ -32,6 +32,17 @@ describe('linked accounts', () => {
 });
 
 describe('plans and new accounts', () => {
+  it('serves seeded raw plans as given, alone after clearing the others, and opens accounts on them', async () => {
+    await sim.control.seed({
+      clear: { plans: 'all' },
+      plans: [{ raw: { _id: { $oid: '65ab' }, name: 'Odd', spreadPips: '500', max_leverage: '500', is_demo_allowed: 1 } }],
+    });
+    const r = await sim.api.get<Rows>('/v1/account-plans/active', { token: s.accessToken });
+    expect(r.body.data).toEqual([{ _id: { $oid: '65ab' }, name: 'Odd', spreadPips: '500', max_leverage: '500', is_demo_allowed: 1 }]);
+    const created = await sim.api.post('/v1/accounts', { token: s.accessToken, body: { account_plan_id: '65ab', account_type: 'live' } });
+    expect(created.status).toBe(200);
+  });
+
   it('lists the active plans with JSON numbers and flags, one id as {"$oid"}', async () => {
     const r = await sim.api.get<Rows>('/v1/account-plans/active', { token: s.accessToken });
     expect(r.body.data.map((p) => [p.name, p.is_demo_allowed])).toEqual([

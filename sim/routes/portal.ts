@@ -159,7 +159,7 @@ export const portalRoutes: RouteDef[] = [
   route('GET', '/v1/account-plans/active', 'portal', (ctx) => {
     portalUser(ctx);
     return {
-      data: ctx.core.state.plans.map((p) => ({
+      data: ctx.core.state.plans.map((p) => p.raw ?? ({
         _id: p.rawId,
         name: p.name,
         spreadPips: p.spreadPips,
