@@ -5,6 +5,7 @@ import { FakeBackend } from '../../platform/http_memory';
 import { ApiException } from './model';
 import { httpStatusOf, sendRequest, type RefreshOutcome, type RequestHost } from './request';
 import { SingleFlight } from './single_flight';
+import { copyKeepingNumberTexts, writtenNumberText, type JsonObject, type JsonValue } from './json';
 
 beforeEach(() => {
   setBuiltInDefaultHost('api.zelvora.test');
@@ -108,6 +109,23 @@ describe('reply reading', () => {
     const f = fixture();
     f.backend.on('GET', '/v1/x', () => ({ text }));
     expect(await sendRequest(f.host, 'GET', '/v1/x')).toEqual(result);
+  });
+
+  it('keeps the written text of numbers JSON.parse would write otherwise, wherever they stand', async () => {
+    const f = fixture();
+    const text =
+      '{ "note" : "a \\"1.0\\" inside, {[,]}", "k\\u0022ey": 3.10, "data" : [ {"s":2.0,"n":2,"e":1E3,"m":-0.50}, [7.00, "x"] ],' +
+      ' "d": 1.0, "d": 5.00 }';
+    f.backend.on('GET', '/v1/x', () => ({ text }));
+    const reply = await sendRequest(f.host, 'GET', '/v1/x');
+    const row = (reply.data as JsonObject[])[0];
+    expect([writtenNumberText(row, 's'), writtenNumberText(row, 'n'), writtenNumberText(row, 'e'), writtenNumberText(row, 'm')]).toEqual(['2.0', '2', '1E3', '-0.50']);
+    expect(writtenNumberText((reply.data as JsonValue[][])[1], '0')).toBe('7.00');
+    expect(writtenNumberText(reply, 'k"ey')).toBe('3.10');
+    // A repeated key counts as JSON.parse counts it: the last one.
+    expect(writtenNumberText(reply, 'd')).toBe('5.00');
+    expect(writtenNumberText(copyKeepingNumberTexts(row), 's')).toBe('2.0');
+    expect(writtenNumberText(row, 'missing')).toBeNull();
   });
 
   it('a body that is not UTF-8 fails with the transport error, whatever the status', async () => {

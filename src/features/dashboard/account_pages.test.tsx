@@ -84,7 +84,9 @@ describe('master-password dialog', () => {
     fill(form, 'old', 'Longenough1', 'Longenough1');
     fireEvent.click(within(form).getByRole('button', { name: 'Change Password' }));
     await gate.reached;
-    act(() => zvNavigator.top!.maybeClose());
+    act(() => {
+      zvNavigator.top!.maybeClose();
+    });
     expect(zvNavigator.routes).toHaveLength(0);
     gate.release();
     await act(settle);

@@ -15,7 +15,7 @@ import { ZvPullToRefresh } from '../../ui/widgets/zv_pull_to_refresh';
 import { deviceLauncher, type ExternalLauncher } from '../../platform/external_launcher';
 import { ZelvoraTransactionHistoryPage } from '../more/zelvora_transaction_history_page';
 import { DashIcon, Glyph } from './dashboard_icons';
-import { _buildRows, type _DashAccount } from './dashboard_rows';
+import { _buildRows, type _DashAccount } from './dashboard_screen/dashboard_rows';
 import { _AccountCard } from './dashboard_screen/account_card';
 import { showAccountDetailSheet, showAccountMenu, showInactiveAccountSheet, showOpenAccountSheet } from './dashboard_screen/dashboard_sheets';
 import { ZelvoraChangeLeveragePage } from './zelvora_change_leverage_page';

@@ -3,7 +3,7 @@ import { formatMoney } from '../../../core/format';
 import { zv, zvAlpha } from '../../../ui/theme/zelvora_colors';
 import { ZvBadge } from '../../../ui/widgets/zv_badge';
 import { DashIcon, Glyph } from '../dashboard_icons';
-import type { _DashAccount } from '../dashboard_rows';
+import type { _DashAccount } from './dashboard_rows';
 
 export interface AccountCardActions {
   onSwitch: () => void;

@@ -8,7 +8,7 @@ import { ZvSheetHandle } from '../../../ui/toolkit/sheet_handle';
 import { lightPaletteVars, zv } from '../../../ui/theme/zelvora_colors';
 import { ZvBadge } from '../../../ui/widgets/zv_badge';
 import { DashIcon, Glyph } from '../dashboard_icons';
-import { marginLevelText, shownEquity, usd, type _DashAccount } from '../dashboard_rows';
+import { marginLevelText, shownEquity, usd, type _DashAccount } from './dashboard_rows';
 import { _SoftAction } from './account_card';
 
 const FIXED_LIGHT_BG = '#f9f9fb';

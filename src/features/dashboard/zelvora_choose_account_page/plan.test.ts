@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { installTestingService } from '../../../core/trading_service/testing';
 import { decodeReply } from '../../../core/trading_service/request';
 import type { JsonObject } from '../../../core/trading_service';
 import { _Plan, createdLeverageText, openingBalance, plansFor } from './plan';
@@ -63,7 +64,7 @@ describe('a plan from the backend', () => {
   });
 
   it('only a JSON true of "is_demo_allowed" makes a demo plan', () => {
-    const maps: JsonObject[] = [true, false, null, 1, 'true', undefined].map((v, i) =>
+    const maps: JsonObject[] = [true, false, null, 1, 'true', undefined].map((v, i): JsonObject =>
       v === undefined ? { name: `p${i}` } : { name: `p${i}`, is_demo_allowed: v },
     );
     expect(plansFor(maps, true).map((p) => p.name)).toEqual(['p0']);
@@ -96,5 +97,25 @@ describe('the demo opening balance', () => {
     ['', null],
   ])('%j reads %j', (text, value) => {
     expect(openingBalance(text)).toBe(value);
+  });
+});
+
+describe('plans from the service', () => {
+  it('keep their numbers as the reply wrote them', async () => {
+    const t = installTestingService();
+    try {
+      await t.service.restoreLocal();
+      await t.service.loginWithEmail(t.broker.email, t.broker.password);
+      t.backend.on('GET', '/v1/account-plans/active', () => ({
+        text: '{"data":[{"_id":"a","spreadPips":2.0,"minDeposit":1e2,"is_demo_allowed":true},{"_id":"b","spread_pips":1.50}]}',
+      }));
+      const plans = plansFor(await t.service.fetchAccountPlans(), true).concat(plansFor(await t.service.fetchAccountPlans(), false));
+      expect(plans.map((p) => [p.id, p.spread, p.minDeposit])).toEqual([
+        ['a', '2.0', '100.00'],
+        ['b', '1.50', '0.00'],
+      ]);
+    } finally {
+      t.restore();
+    }
   });
 });

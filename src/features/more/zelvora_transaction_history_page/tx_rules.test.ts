@@ -95,7 +95,7 @@ describe('the time on a card', () => {
 
 describe('merged transfer rows', () => {
   it('come newest first, unreadable times last, ties in the order received', () => {
-    const rows = [
+    const rows: JsonObject[] = [
       { n: 1, createdAt: '2025-03-01T10:00:00Z' },
       { n: 2, createdAt: 'bad' },
       { n: 3, createdAt: '2025-03-02T10:00:00Z' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LinkedTradingAccount, LiveAccount, SavedHbAccount, Session, type TradingService } from '../../core/trading_service';
+import { LinkedTradingAccount, LiveAccount, SavedHbAccount, Session, type TradingService } from '../../../core/trading_service';
 import { _buildRows, marginLevelText } from './dashboard_rows';
 
 const linked = (id: string, number: string, type = 'live', plan = 'Standard', balance = 100, equity = 0) =>

@@ -1,7 +1,7 @@
 // The Dashboard's cards as data: linked accounts, the active session and the remembered direct
 // logins merged into one row per account number, and the figures of the detail sheet.
-import { formatMoney } from '../../core/format';
-import type { LiveAccount, TradingService } from '../../core/trading_service';
+import { formatMoney } from '../../../core/format';
+import type { LiveAccount, TradingService } from '../../../core/trading_service';
 
 export interface _DashAccount {
   /** Server id of a linked account; "" for the other rows. */
