@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureDebugLog } from '../../core/debug_log';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
@@ -67,6 +68,7 @@ describe('plan page', () => {
   });
 
   it('a cancelled balance keeps the typed text; " 1500 " is sent as 1500, then the credentials show until "Okay"', async () => {
+    const log = captureDebugLog();
     await openPage(true);
     await tapOpen('Demo Standard');
     expect(screen.getByLabelText('Enter demo amount')).toHaveProperty('value', '25000');
@@ -93,6 +95,10 @@ describe('plan page', () => {
     fireEvent.click(within(created).getByRole('button', { name: 'Okay' }));
     await act(settle);
     expect(zvNavigator.routes).toHaveLength(0);
+    // The passwords went nowhere but the dialog.
+    log.stop();
+    const kept = [...log.lines, ...t.preferences.store.data.values(), ...t.secure.data.values()].join('\n');
+    expect(kept).not.toContain('Tp-1');
   });
 
   it('cannot be left while an account is being created, so its credentials are never lost', async () => {
