@@ -1,28 +1,22 @@
 // The master-password dialog and the leverage page.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
+import { settle, type TestingService } from '../../core/trading_service/testing';
 import { zvNavigator } from '../../ui/toolkit/navigator';
-import { zvSnackBars } from '../../ui/toolkit/snack_bar';
-import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
+import { setUpAccountsTest, type AccountsTestKit } from './dashboard_testing';
 import { LEVERAGE_UNAVAILABLE_TEXT, ZelvoraChangeLeveragePage } from './zelvora_change_leverage_page';
 import { showZelvoraChangePasswordDialog } from './zelvora_change_password_dialog';
 
+let k: AccountsTestKit;
 let t: TestingService;
 beforeEach(async () => {
-  t = installTestingService();
-  await t.service.restoreLocal();
-  await t.service.loginWithEmail(t.broker.email, t.broker.password);
-  await settle();
+  k = await setUpAccountsTest();
+  t = k.t;
   t.backend.reply('POST', '/v1/account-auth/change-password', { ok: true });
-  renderWithNavigator();
 });
-afterEach(() => {
-  resetToolkitForTesting();
-  t.restore();
-});
+afterEach(() => k.tearDown());
 
-const snack = () => zvSnackBars.current?.message;
+const snack = () => k.snack();
 const changes = () => t.backend.requests('POST', '/v1/account-auth/change-password');
 
 async function openDialog() {

@@ -1,47 +1,42 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ShellController, ShellScope } from '../../core/shell_controller';
 import { SavedHbAccount } from '../../core/trading_service';
-import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
-import { MemoryLauncher } from '../../platform/external_launcher';
+import { settle, type TestingService } from '../../core/trading_service/testing';
 import { zvNavigator } from '../../ui/toolkit/navigator';
-import { zvSnackBars } from '../../ui/toolkit/snack_bar';
-import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
-import { CANNOT_SWITCH_DASHBOARD_TEXT, DashboardScreen, PASSWORD_OTHER_ACCOUNT_TEXT, setDashboardLauncherForTesting } from './dashboard_screen';
+import { setUpAccountsTest, type AccountsTestKit } from './dashboard_testing';
+import { CANNOT_SWITCH_DASHBOARD_TEXT, DashboardScreen, PASSWORD_OTHER_ACCOUNT_TEXT } from './dashboard_screen';
 
+let k: AccountsTestKit;
 let t: TestingService;
 let shell: ShellController;
-let launcher: MemoryLauncher;
+let showDashboard: (on: boolean) => void;
+
+function Host() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    showDashboard = setShown;
+  }, []);
+  return <ShellScope controller={shell}>{shown && <DashboardScreen isActive />}</ShellScope>;
+}
 
 beforeEach(async () => {
-  t = installTestingService();
-  await t.service.restoreLocal();
-  await t.service.loginWithEmail(t.broker.email, t.broker.password);
-  await settle();
   shell = new ShellController();
   shell.openTab(3);
-  launcher = new MemoryLauncher();
-  setDashboardLauncherForTesting(launcher);
+  k = await setUpAccountsTest({ base: () => <Host /> });
+  t = k.t;
 });
 
-afterEach(() => {
-  resetToolkitForTesting();
-  setDashboardLauncherForTesting(null);
-  t.restore();
-});
+afterEach(() => k.tearDown());
 
 async function renderDashboard() {
-  const view = renderWithNavigator(
-    <ShellScope controller={shell}>
-      <DashboardScreen isActive />
-    </ShellScope>,
-  );
+  act(() => showDashboard(true));
   await act(settle);
-  return view;
 }
 
 const card = (number: string) => screen.getByRole('region', { name: `Account ${number}` });
-const snack = () => zvSnackBars.current?.message;
+const snack = () => k.snack();
 
 async function openMenu(number: string) {
   fireEvent.click(within(card(number)).getByRole('button', { name: 'Account menu' }));
@@ -155,8 +150,8 @@ describe('Dashboard', () => {
     expect(within(sheet).getByText('Free Margin').nextSibling?.textContent).toBe('$960.00 USD');
     fireEvent.click(within(sheet).getByRole('button', { name: /Deposit/ }));
     await act(settle);
-    expect(launcher.opened).toHaveLength(1);
-    expect(launcher.opened[0]).toMatch(/\/dashboard\/payments\/deposit$/);
+    expect(k.launcher.opened).toHaveLength(1);
+    expect(k.launcher.opened[0]).toMatch(/\/dashboard\/payments\/deposit$/);
   });
 
   it('the open-account sheet leads to the plan page after its short wait', async () => {

@@ -12,7 +12,7 @@ import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvSvcScope } from '../../ui/widgets/zv_svc_scope';
 import { ZvPullToRefresh } from '../../ui/widgets/zv_pull_to_refresh';
-import { deviceLauncher, type ExternalLauncher } from '../../platform/external_launcher';
+import { authLauncher } from '../auth/auth_platform';
 import { ZelvoraTransactionHistoryPage } from '../more/zelvora_transaction_history_page';
 import { DashIcon, Glyph } from './dashboard_icons';
 import { _buildRows, type _DashAccount } from './dashboard_screen/dashboard_rows';
@@ -29,12 +29,8 @@ export const PASSWORD_OTHER_ACCOUNT_TEXT = 'Switch to this account to change its
 const TRADE_TAB = 2;
 const OPEN_SHEET_WAIT_MS = 180;
 
-let launcherOverride: ExternalLauncher | null = null;
-/** Tests replace the external browser. */
-export function setDashboardLauncherForTesting(l: ExternalLauncher | null): void {
-  launcherOverride = l;
-}
-const openPortalUrl = (path: string) => void (launcherOverride ?? deviceLauncher()).openWebPage(portalPageUrl(path));
+// The launcher's result is not examined: a page that cannot open leaves nothing to report.
+const openPortalUrl = (path: string) => void authLauncher().openWebPage(portalPageUrl(path));
 const DEPOSIT_PATH = '/dashboard/payments/deposit';
 const WITHDRAW_PATH = '/dashboard/payments/withdraw';
 

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../core/debug_log';
-import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
+import { settle, type TestingService } from '../../core/trading_service/testing';
 import { zvNavigator } from '../../ui/toolkit/navigator';
-import { zvSnackBars } from '../../ui/toolkit/snack_bar';
-import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
+import { setUpAccountsTest, type AccountsTestKit } from './dashboard_testing';
 import { ZelvoraChooseAccountPage } from './zelvora_choose_account_page';
 
+let k: AccountsTestKit;
 let t: TestingService;
-let back: { press(): void };
+let back: AccountsTestKit['back'];
 const PLANS = [
   { _id: { $oid: 'demo-1' }, name: 'Demo Standard', spreadPips: 1.2, is_demo_allowed: true },
   { _id: 'live-1', name: 'Standard', max_leverage: 500, is_demo_allowed: false },
@@ -17,20 +17,15 @@ const PLANS = [
 const CREATED = { account_number: '9020999', account_type: 'demo', plan_name: 'Demo Standard', leverage: 0, trade_password: 'Tp-1', watch_password: ' ' };
 
 beforeEach(async () => {
-  t = installTestingService();
-  await t.service.restoreLocal();
-  await t.service.loginWithEmail(t.broker.email, t.broker.password);
-  await settle();
+  k = await setUpAccountsTest();
+  t = k.t;
+  back = k.back;
   t.backend.reply('GET', '/v1/account-plans/active', { data: PLANS });
   t.backend.reply('POST', '/v1/accounts', { data: CREATED });
-  back = renderWithNavigator().back;
 });
-afterEach(() => {
-  resetToolkitForTesting();
-  t.restore();
-});
+afterEach(() => k.tearDown());
 
-const snack = () => zvSnackBars.current?.message;
+const snack = () => k.snack();
 const creations = () => t.backend.requests('POST', '/v1/accounts');
 
 async function openPage(demo: boolean) {

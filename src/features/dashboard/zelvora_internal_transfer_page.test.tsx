@@ -1,32 +1,26 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
+import { settle, type TestingService } from '../../core/trading_service/testing';
 import { zvNavigator } from '../../ui/toolkit/navigator';
-import { zvSnackBars } from '../../ui/toolkit/snack_bar';
-import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
+import { setUpAccountsTest, type AccountsTestKit } from './dashboard_testing';
 import { ZelvoraInternalTransferPage } from './zelvora_internal_transfer_page';
 
+let k: AccountsTestKit;
 let t: TestingService;
+const ACCOUNTS: TestingService['broker']['accounts'] = [
+  { id: 'L1', number: '120', type: 'live', plan: 'Standard', balance: 2000, equity: 2000, primary: true },
+  { id: 'L2', number: '130', type: 'live', plan: '', balance: 50, equity: 50, primary: false },
+  { id: 'L3', number: '99', type: 'live', plan: 'Raw', balance: 10, equity: 10, primary: false },
+  { id: 'D1', number: '100', type: 'demo', plan: 'Demo', balance: 10000, equity: 10000, primary: false },
+];
 beforeEach(async () => {
-  t = installTestingService();
-  t.broker.accounts = [
-    { id: 'L1', number: '120', type: 'live', plan: 'Standard', balance: 2000, equity: 2000, primary: true },
-    { id: 'L2', number: '130', type: 'live', plan: '', balance: 50, equity: 50, primary: false },
-    { id: 'L3', number: '99', type: 'live', plan: 'Raw', balance: 10, equity: 10, primary: false },
-    { id: 'D1', number: '100', type: 'demo', plan: 'Demo', balance: 10000, equity: 10000, primary: false },
-  ];
-  await t.service.restoreLocal();
-  await t.service.loginWithEmail(t.broker.email, t.broker.password);
-  await settle();
+  k = await setUpAccountsTest({ before: (fresh) => (fresh.broker.accounts = ACCOUNTS.map((a) => ({ ...a }))) });
+  t = k.t;
   t.backend.reply('POST', '/v1/internal-transfer', { success: true });
-  renderWithNavigator();
 });
-afterEach(() => {
-  resetToolkitForTesting();
-  t.restore();
-});
+afterEach(() => k.tearDown());
 
-const snack = () => zvSnackBars.current?.message;
+const snack = () => k.snack();
 const transfers = () => t.backend.requests('POST', '/v1/internal-transfer');
 const field = (side: 'Transfer From' | 'Transfer to') => screen.getByRole('button', { name: new RegExp(`^${side}`) });
 const amount = () => screen.getByRole('textbox', { name: 'Amount' });

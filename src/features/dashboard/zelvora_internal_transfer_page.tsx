@@ -108,7 +108,7 @@ export function ZelvoraInternalTransferPage() {
               </span>
             </label>
             {from && <div className="zv-tr-available">{`Available: ${_balanceLabel(from)}`}</div>}
-            <textarea className="zv-tr-comment" rows={3} value={comment} placeholder="Comment (optional)" aria-label="Comment (optional)" onChange={(e) => setComment(e.target.value)} />
+            <textarea className="zv-field-input zv-tr-comment" rows={3} value={comment} placeholder="Comment (optional)" aria-label="Comment (optional)" onChange={(e) => setComment(e.target.value)} />
             {error && (
               <div className="zv-tr-error" role="alert">
                 {error}

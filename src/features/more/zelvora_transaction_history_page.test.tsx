@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/trading_service';
-import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
-import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
+import { settle, type TestingService } from '../../core/trading_service/testing';
+import { setUpAccountsTest, type AccountsTestKit } from '../dashboard/dashboard_testing';
 import { ZelvoraTransactionHistoryPage } from './zelvora_transaction_history_page';
 
+let k: AccountsTestKit;
 let t: TestingService;
 const ROWS: Record<string, JsonObject[]> = {
   '': [
@@ -21,22 +22,16 @@ const ROWS: Record<string, JsonObject[]> = {
 let holdAll: Promise<void> | null = null;
 
 beforeEach(async () => {
-  t = installTestingService();
-  await t.service.restoreLocal();
-  await t.service.loginWithEmail(t.broker.email, t.broker.password);
-  await settle();
+  k = await setUpAccountsTest();
+  t = k.t;
   holdAll = null;
   t.backend.on('GET', '/v1/transactions', async (r) => {
     const type = r.query.get('type') ?? '';
     if (type === '' && holdAll) await holdAll;
     return { json: { data: ROWS[type] ?? [] } };
   });
-  renderWithNavigator();
 });
-afterEach(() => {
-  resetToolkitForTesting();
-  t.restore();
-});
+afterEach(() => k.tearDown());
 
 const refs = () => [...document.querySelectorAll('article.zv-tx-card strong')].filter((s) => /^[A-Z]+-/.test(s.textContent ?? '')).map((s) => s.textContent);
 const queries = () => t.backend.requests('GET', '/v1/transactions').map((r) => r.query.toString());
