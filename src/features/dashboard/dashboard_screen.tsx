@@ -3,7 +3,6 @@
 // payment pages, sees the active account's figures or opens the account menu. Everything it
 // changes goes through the trading service.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../../core/api_config';
 import { portalPageUrl } from '../../core/app_settings';
 import { ShellScope, type ShellController } from '../../core/shell_controller';
 import { tradingService } from '../../core/trading_service';
@@ -12,7 +11,7 @@ import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvSvcScope } from '../../ui/widgets/zv_svc_scope';
 import { ZvPullToRefresh } from '../../ui/widgets/zv_pull_to_refresh';
-import { authLauncher } from '../auth/auth_platform';
+import { authLauncher, failureText } from '../auth/auth_platform';
 import { ZelvoraTransactionHistoryPage } from '../more/zelvora_transaction_history_page';
 import { DashIcon, Glyph } from './dashboard_icons';
 import { _buildRows, type _DashAccount } from './dashboard_screen/dashboard_rows';
@@ -34,7 +33,6 @@ const openPortalUrl = (path: string) => void authLauncher().openWebPage(portalPa
 const DEPOSIT_PATH = '/dashboard/payments/deposit';
 const WITHDRAW_PATH = '/dashboard/payments/withdraw';
 
-const failure = (e: unknown) => errorText(e).replace('Exception: ', '');
 const wait = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
 
 export function DashboardScreen({ isActive }: { isActive: boolean }) {
@@ -137,7 +135,7 @@ async function _switchAccount(ctx: DashContext, row: _DashAccount): Promise<void
     await tradingService.activateLinkedAccount(row.id);
     if (ctx.alive.current) ctx.shell.openTab(TRADE_TAB);
   } catch (e) {
-    if (ctx.alive.current) void showSnackBar(failure(e));
+    if (ctx.alive.current) void showSnackBar(failureText(e));
   } finally {
     if (ctx.alive.current) ctx.setSwitching(false);
   }

@@ -2,9 +2,8 @@
 // active trade session's account. The Dashboard opens it only from the active account's card.
 // The fields take no autofill and their text is never kept anywhere.
 import { useRef, useState } from 'react';
-import { errorText } from '../../core/api_config';
 import { tradingService } from '../../core/trading_service';
-import { isShown, type ViewContext } from '../auth/auth_platform';
+import { failureText, isShown, type ViewContext } from '../auth/auth_platform';
 import { showDialog, useRoute } from '../../ui/toolkit/navigator';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
@@ -65,7 +64,7 @@ function ChangePasswordDialog({ accountNumber }: { accountNumber: string }) {
         void showSnackBar('Master password changed');
       }
     } catch (e) {
-      if (alive.current) void showSnackBar(errorText(e).replace('Exception: ', ''));
+      if (alive.current) void showSnackBar(failureText(e));
     } finally {
       running.current = false;
       if (alive.current) setBusy(false);

@@ -3,9 +3,8 @@
 // closes; they are never logged, stored or sent anywhere. While an account is being created the
 // page cannot be left, so that dialog is never lost.
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../../core/api_config';
 import { tradingService, type JsonObject } from '../../core/trading_service';
-import { isShown, type ViewContext } from '../auth/auth_platform';
+import { failureText, isShown, type ViewContext } from '../auth/auth_platform';
 import { pushPage, useRoute } from '../../ui/toolkit/navigator';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
@@ -17,7 +16,6 @@ import { _PlanCard } from './zelvora_choose_account_page/plan_card';
 import { BalanceText, showCreatedDialog, showDemoBalanceDialog } from './zelvora_choose_account_page/plan_dialogs';
 import './dashboard.css';
 
-const failure = (e: unknown) => errorText(e).replace('Exception: ', '');
 
 /** Whether a creation runs; shared with the route, which refuses back meanwhile. */
 export class OpeningFlag {
@@ -53,7 +51,7 @@ export function ZelvoraChooseAccountPage({ demo, opening }: { demo: boolean; ope
           setMessage(tradingService.hasUserPortal ? `No ${kind} plans for this broker yet` : `Sign in with email to load ${kind} plans`);
         }
       } catch (e) {
-        if (alive.current) setMessage(failure(e));
+        if (alive.current) setMessage(failureText(e));
       } finally {
         if (alive.current) setLoading(false);
       }
@@ -80,7 +78,7 @@ export function ZelvoraChooseAccountPage({ demo, opening }: { demo: boolean; ope
       opening.set(false);
       if (alive.current) {
         setBusy(false);
-        void showSnackBar(failure(e));
+        void showSnackBar(failureText(e));
       }
       return;
     }

@@ -2,10 +2,9 @@
 // limits and the source's balance. The comment field is offered, but the transfer request has
 // no field for it, so it is not sent.
 import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../../core/api_config';
 import { formatMoney } from '../../core/format';
 import { tradingService, type LinkedTradingAccount } from '../../core/trading_service';
-import { isShown, type ViewContext } from '../auth/auth_platform';
+import { failureText, isShown, type ViewContext } from '../auth/auth_platform';
 import { useRewrittenText } from '../../ui/toolkit/format_rules';
 import { pushPage, showSheet, useRoute } from '../../ui/toolkit/navigator';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
@@ -80,7 +79,7 @@ export function ZelvoraInternalTransferPage() {
       sending.current = false;
       if (!alive.current) return;
       setSubmitting(false);
-      setError(errorText(e).replace('Exception: ', ''));
+      setError(failureText(e));
     }
   };
 

@@ -2,9 +2,8 @@
 // type, loaded afresh on every change. Only the latest load may show its rows or its error, so a
 // slow reply for an earlier choice never replaces the chosen list.
 import { useEffect, useState } from 'react';
-import { errorText } from '../../core/api_config';
 import { tradingService, type JsonObject } from '../../core/trading_service';
-import { isShown, type ViewContext } from '../auth/auth_platform';
+import { failureText, isShown, type ViewContext } from '../auth/auth_platform';
 import { pushPage, showSheet, useRoute } from '../../ui/toolkit/navigator';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { zv } from '../../ui/theme/zelvora_colors';
@@ -86,7 +85,7 @@ export function ZelvoraTransactionHistoryPage() {
       (e: unknown) => {
         if (!latest || !alive.current) return;
         setLoading(false);
-        setError(errorText(e).replace('Exception: ', ''));
+        setError(failureText(e));
         setItems([]);
       },
     ).finally(() => load.done?.());
