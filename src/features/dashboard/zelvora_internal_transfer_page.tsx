@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { formatMoney } from '../../core/format';
 import { tradingService, type LinkedTradingAccount } from '../../core/trading_service';
 import { failureText, isShown, type ViewContext } from '../auth/auth_platform';
-import { useRewrittenText } from '../../ui/toolkit/format_rules';
+import { useFormattedText } from '../../ui/toolkit/format_rules';
 import { pushPage, showSheet, useRoute } from '../../ui/toolkit/navigator';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
@@ -26,7 +26,7 @@ export function ZelvoraInternalTransferPage() {
   const [loading, setLoading] = useState(true);
   const [from, setFrom] = useState<LinkedTradingAccount | null>(null);
   const [to, setTo] = useState<LinkedTradingAccount | null>(null);
-  const amount = useRewrittenText(_AmountInputFormatter);
+  const amount = useFormattedText(_AmountInputFormatter);
   const [comment, setComment] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [submitting, setSubmitting] = useState(false);
@@ -44,8 +44,7 @@ export function ZelvoraInternalTransferPage() {
   }, [alive]);
 
   const onAmount = (e: React.ChangeEvent<HTMLInputElement>) => {
-    amount.onChange(e);
-    const taken = _AmountInputFormatter(e.target.value);
+    const taken = amount.onChange(e);
     if (taken !== null) setError(_onAmountChanged(taken, from));
   };
 

@@ -78,38 +78,3 @@ export function useFormattedText(rule: FormatRule, initial = ''): FormattedText 
   });
   return { text, setText, onChange };
 }
-
-/**
- * A rule that may rewrite an edit: the text to take (the caret then goes to its end), or null to
- * refuse the edit and keep the previous text.
- */
-export type RewriteRule = (next: string, previous: string) => string | null;
-
-/** A controlled text whose edits pass through `rule`, which may rewrite or refuse them. */
-export function useRewrittenText(rule: RewriteRule, initial = ''): FormattedText {
-  const [text, setText] = useState(initial);
-  const caretAtEnd = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
-  const onChange = useCallback(
-    (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-      const el = e.target;
-      const next = el.value;
-      const taken = rule(next, text);
-      if (taken === null) {
-        const caret = Math.max(0, (el.selectionStart ?? next.length) - (next.length - text.length));
-        el.value = text;
-        el.setSelectionRange?.(caret, caret);
-        return;
-      }
-      if (taken !== next) caretAtEnd.current = el;
-      setText(taken);
-    },
-    [rule, text],
-  );
-  useLayoutEffect(() => {
-    const el = caretAtEnd.current;
-    if (!el) return;
-    caretAtEnd.current = null;
-    el.setSelectionRange?.(el.value.length, el.value.length);
-  });
-  return { text, setText, onChange };
-}

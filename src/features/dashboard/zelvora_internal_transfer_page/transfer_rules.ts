@@ -1,6 +1,7 @@
 // The transfer page's rules apart from React: which accounts may take part, their texts, the
 // amount field's formatter, the live check while typing and the check before sending.
 import { formatMoney } from '../../../core/format';
+import { readDecimalInput, type FormatRule } from '../../../ui/toolkit/format_rules';
 import { parseDecimal, type LinkedTradingAccount, type TradingService } from '../../../core/trading_service';
 
 export const TRANSFER_MIN = 10;
@@ -23,14 +24,13 @@ export function _balanceLabel(a: LinkedTradingAccount): string {
 
 /**
  * The amount field's formatter: digits with at most one point and two decimals; leading zeros go.
- * A comma is a decimal comma, unless the text also holds a point: then commas are thousands marks
- * (1,250.5 reads 1250.5). A lone point reads "0.". Returns null to refuse the edit.
+ * It reads as every decimal field does (a comma is the decimal point, a leading point "0."),
+ * except that beside a point commas are thousands marks: 1,250.5 reads 1250.5.
  */
-export function _AmountInputFormatter(next: string): string | null {
+export const _AmountInputFormatter: FormatRule = (next) => {
   let t = next.trim();
-  t = t.includes('.') ? t.replace(/,/g, '') : t.replace(/,/g, '.');
+  t = readDecimalInput(t.includes('.') ? t.replace(/,/g, '') : t);
   if (t === '') return '';
-  if (t === '.') t = '0.';
   if (!/^\d*\.?\d*$/.test(t)) return null;
   const point = t.indexOf('.');
   let whole = point < 0 ? t : t.slice(0, point);
@@ -38,7 +38,7 @@ export function _AmountInputFormatter(next: string): string | null {
   if (decimals.length > 2) return null;
   if (whole.length > 1) whole = whole.replace(/^0+/, '') || '0';
   return point < 0 ? whole : `${whole}.${decimals}`;
-}
+};
 
 function limitMessage(amount: number, from: LinkedTradingAccount | null): string | null {
   if (amount <= 0) return 'Amount must be greater than zero.';
