@@ -4,16 +4,17 @@
 // changes goes through the trading service.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { portalPageUrl } from '../../core/app_settings';
-import { ShellScope, type ShellController } from '../../core/shell_controller';
+import { ShellScope, ZvNavTab, type ShellController } from '../../core/shell_controller';
 import { tradingService } from '../../core/trading_service';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvSvcScope } from '../../ui/widgets/zv_svc_scope';
 import { ZvPullToRefresh } from '../../ui/widgets/zv_pull_to_refresh';
-import { authLauncher, failureText } from '../auth/auth_platform';
+import { authLauncher } from '../auth/auth_platform';
+import { errorUserText } from '../../core/api_config';
 import { ZelvoraTransactionHistoryPage } from '../more/zelvora_transaction_history_page';
-import { DashIcon, Glyph } from './dashboard_icons';
+import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
 import { _buildRows, type _DashAccount } from './dashboard_screen/dashboard_rows';
 import { _AccountCard } from './dashboard_screen/account_card';
 import { showAccountDetailSheet, showAccountMenu, showInactiveAccountSheet, showOpenAccountSheet } from './dashboard_screen/dashboard_sheets';
@@ -25,7 +26,6 @@ import './dashboard.css';
 
 export const CANNOT_SWITCH_DASHBOARD_TEXT = 'Cannot switch — re-login required';
 export const PASSWORD_OTHER_ACCOUNT_TEXT = 'Switch to this account to change its password';
-const TRADE_TAB = 2;
 const OPEN_SHEET_WAIT_MS = 180;
 
 // The launcher's result is not examined: a page that cannot open leaves nothing to report.
@@ -82,15 +82,15 @@ function DashboardBody({ ctx }: { ctx: DashContext }) {
         title="Dashboard"
         actions={
           <>
-            <ZvIconButton icon={DashIcon.transfer} label="Transfer" onPressed={() => void ZelvoraInternalTransferPage.open(ctx.alive)} />
-            <ZvIconButton icon={DashIcon.openAccount} label="Open Account" onPressed={() => void openAccount(ctx)} />
+            <ZvIconButton icon={ZvIcons.arrowLeftRight} label="Transfer" onPressed={() => void ZelvoraInternalTransferPage.open(ctx.alive)} />
+            <ZvIconButton icon={ZvIcons.circlePlus} label="Open Account" onPressed={() => void openAccount(ctx)} />
           </>
         }
       />
       <ZvPullToRefresh className="zv-dash-list" onRefresh={ctx.refresh}>
         {rows.length === 0 ? (
           <div className="zv-dash-empty">
-            <Glyph icon={DashIcon.wallet} size={36} color="var(--zv-primary)" />
+            <ZvIcon icon={ZvIcons.wallet} size={36} color="var(--zv-primary)" />
             <div className="zv-dash-empty-title">No trading account yet</div>
             <div className="zv-dash-empty-text">Open a Live or Demo account to get started.</div>
             <button type="button" className="zv-filled-button" onClick={() => void openAccount(ctx)}>
@@ -122,7 +122,7 @@ function DashboardBody({ ctx }: { ctx: DashContext }) {
 
 async function _switchAccount(ctx: DashContext, row: _DashAccount): Promise<void> {
   if (row.isActive) {
-    ctx.shell.openTab(TRADE_TAB);
+    ctx.shell.openTab(ZvNavTab.trade);
     return;
   }
   if (!row.isLinked || row.id === '') {
@@ -133,9 +133,9 @@ async function _switchAccount(ctx: DashContext, row: _DashAccount): Promise<void
   ctx.setSwitching(true);
   try {
     await tradingService.activateLinkedAccount(row.id);
-    if (ctx.alive.current) ctx.shell.openTab(TRADE_TAB);
+    if (ctx.alive.current) ctx.shell.openTab(ZvNavTab.trade);
   } catch (e) {
-    if (ctx.alive.current) void showSnackBar(failureText(e));
+    if (ctx.alive.current) void showSnackBar(errorUserText(e));
   } finally {
     if (ctx.alive.current) ctx.setSwitching(false);
   }

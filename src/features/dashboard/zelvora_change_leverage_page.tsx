@@ -8,7 +8,7 @@ import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { lightPaletteVars, zv } from '../../ui/theme/zelvora_colors';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
-import { DashIcon, Glyph } from './dashboard_icons';
+import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
 import './dashboard.css';
 
 export const LEVERAGES = ['1:100', '1:150', '1:200', '1:300', '1:400', '1:500'] as const;
@@ -38,16 +38,16 @@ export function ZelvoraChangeLeveragePage({ accountNumber, currentLeverage = CUR
 
   return (
     <div className="zv-acc-page">
-      <ZvAppBar title={<span style={{ fontSize: 17, fontWeight: 800 }}>Change Leverage</span>} leading={<ZvIconButton icon={DashIcon.back} label="Back" onPressed={() => route.close()} />} />
+      <ZvAppBar title={<span style={{ fontSize: 17, fontWeight: 800 }}>Change Leverage</span>} leading={<ZvIconButton icon={ZvIcons.arrowLeft} label="Back" onPressed={() => route.close()} />} />
       <div className="zv-acc-scroll">
         <div className="zv-lev-header">
-          <Glyph icon={DashIcon.account} size={22} />
+          <ZvIcon icon={ZvIcons.circleUser} size={22} />
           {`Account: ${accountNumber}`}
         </div>
         <div className="zv-lev-caption">Select Leverage</div>
         <button type="button" className="zv-lev-selector" style={lightPaletteVars()} aria-label={`Leverage ${selected}`} onClick={() => void _pick()}>
           <span>{selected}</span>
-          <Glyph icon={DashIcon.chevronDown} size={20} />
+          <ZvIcon icon={ZvIcons.chevronDown} size={20} />
         </button>
       </div>
       <div className="zv-acc-footer">
@@ -65,12 +65,12 @@ function LeverageSheet({ selected }: { selected: string }) {
     <div className="zv-lev-sheet" style={lightPaletteVars()} role="radiogroup" aria-label="Select Leverage">
       <div className="zv-lev-sheet-head">
         <span>Select Leverage</span>
-        <ZvIconButton icon={DashIcon.close} label="Close" onPressed={() => route.close()} />
+        <ZvIconButton icon={ZvIcons.close} label="Close" onPressed={() => route.close()} />
       </div>
       {LEVERAGES.map((l) => (
         <button key={l} type="button" role="radio" aria-checked={l === selected} className="zv-choice-row" onClick={() => route.close(l)}>
           <span>{l}</span>
-          {l === selected && <Glyph icon={DashIcon.check} size={18} color={zv('primary')} />}
+          {l === selected && <ZvIcon icon={ZvIcons.check} size={18} color={zv('primary')} />}
         </button>
       ))}
     </div>

@@ -3,13 +3,14 @@
 // The fields take no autofill and their text is never kept anywhere.
 import { useRef, useState } from 'react';
 import { tradingService } from '../../core/trading_service';
-import { failureText, isShown, type ViewContext } from '../auth/auth_platform';
+import { isShown, type ViewContext } from '../auth/auth_platform';
+import { errorUserText } from '../../core/api_config';
 import { showDialog, useRoute } from '../../ui/toolkit/navigator';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { lightPaletteVars, zv } from '../../ui/theme/zelvora_colors';
 import { ZvIconButton } from '../../ui/widgets/zv_app_bar';
-import { DashIcon, Glyph } from './dashboard_icons';
+import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
 import './dashboard.css';
 
 export function showZelvoraChangePasswordDialog(context: ViewContext, accountNumber: string): Promise<void> {
@@ -34,7 +35,7 @@ function PasswordField({ hint, value, onChange }: { hint: string; value: string;
         onChange={(e) => onChange(e.target.value)}
       />
       <span onMouseDown={(e) => e.preventDefault()}>
-        <ZvIconButton icon={<Glyph icon={visible ? DashIcon.eyeOff : DashIcon.eye} size={18} />} label={visible ? 'Hide password' : 'Show password'} onPressed={() => setVisible(!visible)} />
+        <ZvIconButton icon={<ZvIcon icon={visible ? ZvIcons.eyeOff : ZvIcons.eye} size={18} />} label={visible ? 'Hide password' : 'Show password'} onPressed={() => setVisible(!visible)} />
       </span>
     </div>
   );
@@ -64,7 +65,7 @@ function ChangePasswordDialog({ accountNumber }: { accountNumber: string }) {
         void showSnackBar('Master password changed');
       }
     } catch (e) {
-      if (alive.current) void showSnackBar(failureText(e));
+      if (alive.current) void showSnackBar(errorUserText(e));
     } finally {
       running.current = false;
       if (alive.current) setBusy(false);

@@ -4,13 +4,14 @@
 // page cannot be left, so that dialog is never lost.
 import { useEffect, useRef, useState } from 'react';
 import { tradingService, type JsonObject } from '../../core/trading_service';
-import { failureText, isShown, type ViewContext } from '../auth/auth_platform';
+import { isShown, type ViewContext } from '../auth/auth_platform';
+import { errorUserText } from '../../core/api_config';
 import { pushPage, useRoute } from '../../ui/toolkit/navigator';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
-import { DashIcon } from './dashboard_icons';
+import { ZvIcons } from '../../ui/widgets/zv_icon';
 import { openingBalance, plansFor, type _Plan } from './zelvora_choose_account_page/plan';
 import { _PlanCard } from './zelvora_choose_account_page/plan_card';
 import { BalanceText, showCreatedDialog, showDemoBalanceDialog } from './zelvora_choose_account_page/plan_dialogs';
@@ -51,7 +52,7 @@ export function ZelvoraChooseAccountPage({ demo, opening }: { demo: boolean; ope
           setMessage(tradingService.hasUserPortal ? `No ${kind} plans for this broker yet` : `Sign in with email to load ${kind} plans`);
         }
       } catch (e) {
-        if (alive.current) setMessage(failureText(e));
+        if (alive.current) setMessage(errorUserText(e));
       } finally {
         if (alive.current) setLoading(false);
       }
@@ -78,7 +79,7 @@ export function ZelvoraChooseAccountPage({ demo, opening }: { demo: boolean; ope
       opening.set(false);
       if (alive.current) {
         setBusy(false);
-        void showSnackBar(failureText(e));
+        void showSnackBar(errorUserText(e));
       }
       return;
     }
@@ -98,7 +99,7 @@ export function ZelvoraChooseAccountPage({ demo, opening }: { demo: boolean; ope
 
   return (
     <div className="zv-acc-page zv-plan-page">
-      <ZvAppBar leading={<ZvIconButton icon={DashIcon.back} label="Back" onPressed={busy ? undefined : () => route.close()} disabled={busy} />} />
+      <ZvAppBar leading={<ZvIconButton icon={ZvIcons.arrowLeft} label="Back" onPressed={busy ? undefined : () => route.close()} disabled={busy} />} />
       <div className="zv-plan-head">
         <h1>Choose your account</h1>
         <p>Choose an account type you&apos;d like to start trading with</p>

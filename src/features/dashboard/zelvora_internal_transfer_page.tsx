@@ -4,7 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatMoney } from '../../core/format';
 import { tradingService, type LinkedTradingAccount } from '../../core/trading_service';
-import { failureText, isShown, type ViewContext } from '../auth/auth_platform';
+import { isShown, type ViewContext } from '../auth/auth_platform';
+import { errorUserText } from '../../core/api_config';
 import { useFormattedText } from '../../ui/toolkit/format_rules';
 import { pushPage, showSheet, useRoute } from '../../ui/toolkit/navigator';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
@@ -13,7 +14,7 @@ import { zv } from '../../ui/theme/zelvora_colors';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvBadge } from '../../ui/widgets/zv_badge';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
-import { DashIcon, Glyph } from './dashboard_icons';
+import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
 import { _AmountInputFormatter, _balanceLabel, _liveAccounts, _onAmountChanged, _title, submitCheck } from './zelvora_internal_transfer_page/transfer_rules';
 import './dashboard.css';
 
@@ -78,14 +79,14 @@ export function ZelvoraInternalTransferPage() {
       sending.current = false;
       if (!alive.current) return;
       setSubmitting(false);
-      setError(failureText(e));
+      setError(errorUserText(e));
     }
   };
 
   const live = loading ? [] : _liveAccounts(tradingService);
   return (
     <div className="zv-acc-page">
-      <ZvAppBar title="Internal Transfer" leading={<ZvIconButton icon={DashIcon.back} label="Back" onPressed={() => route.close()} />} />
+      <ZvAppBar title="Internal Transfer" leading={<ZvIconButton icon={ZvIcons.arrowLeft} label="Back" onPressed={() => route.close()} />} />
       {loading ? (
         <div className="zv-acc-center">
           <ZvSpinner size={28} color="var(--zv-primary)" />
@@ -140,7 +141,7 @@ function AccountField({ side, account, onTap }: { side: Side; account: LinkedTra
           {PLACEHOLDER[side]}
         </span>
       )}
-      <Glyph icon={DashIcon.chevronDown} size={20} color={zv('textMuted')} />
+      <ZvIcon icon={ZvIcons.chevronDown} size={20} color={zv('textMuted')} />
     </button>
   );
 }
@@ -160,7 +161,7 @@ function AccountPicker({ side, accounts, chosenId }: { side: Side; accounts: Lin
             </span>
             <span className="zv-tr-balance">{`${a.planName.trim() || 'Standard'} · ${_balanceLabel(a)}`}</span>
           </span>
-          {a.id === chosenId && <Glyph icon={DashIcon.check} size={18} color={zv('primary')} />}
+          {a.id === chosenId && <ZvIcon icon={ZvIcons.check} size={18} color={zv('primary')} />}
         </button>
       ))}
     </div>

@@ -3,14 +3,15 @@
 // slow reply for an earlier choice never replaces the chosen list.
 import { useEffect, useState } from 'react';
 import { tradingService, type JsonObject } from '../../core/trading_service';
-import { failureText, isShown, type ViewContext } from '../auth/auth_platform';
+import { isShown, type ViewContext } from '../auth/auth_platform';
+import { errorUserText } from '../../core/api_config';
 import { pushPage, showSheet, useRoute } from '../../ui/toolkit/navigator';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { zv } from '../../ui/theme/zelvora_colors';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvPullToRefresh } from '../../ui/widgets/zv_pull_to_refresh';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
-import { DashIcon, Glyph } from '../dashboard/dashboard_icons';
+import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
 import { _TxCard } from './zelvora_transaction_history_page/tx_card';
 import { pickDate } from './zelvora_transaction_history_page/date_picker';
 import {
@@ -85,7 +86,7 @@ export function ZelvoraTransactionHistoryPage() {
       (e: unknown) => {
         if (!latest || !alive.current) return;
         setLoading(false);
-        setError(failureText(e));
+        setError(errorUserText(e));
         setItems([]);
       },
     ).finally(() => load.done?.());
@@ -123,13 +124,13 @@ export function ZelvoraTransactionHistoryPage() {
 
   return (
     <div className="zv-acc-page">
-      <ZvAppBar title="Transaction History" leading={<ZvIconButton icon={DashIcon.back} label="Back" onPressed={() => route.close()} />} />
+      <ZvAppBar title="Transaction History" leading={<ZvIconButton icon={ZvIcons.arrowLeft} label="Back" onPressed={() => route.close()} />} />
       <div className="zv-tx-filters">
         <div className="zv-tx-periods" role="radiogroup" aria-label="Period">
           {PERIOD_LABELS.map(([p, label]) => (
             <button key={p} type="button" role="radio" aria-checked={choice.period === p} className="zv-tx-period" onClick={() => choose({ ...choice, period: p }, p !== _Period.custom)}>
               <span>{label}</span>
-              {choice.period === p && <Glyph icon={DashIcon.check} size={16} color={zv('primary')} />}
+              {choice.period === p && <ZvIcon icon={ZvIcons.check} size={16} color={zv('primary')} />}
             </button>
           ))}
         </div>
@@ -154,7 +155,7 @@ export function ZelvoraTransactionHistoryPage() {
             <span className="zv-tr-label">Transaction Type</span>
             <span>{FILTER_LABELS.find(([f]) => f === choice.filter)![1]}</span>
           </span>
-          <Glyph icon={DashIcon.chevronDown} size={20} color={zv('textMuted')} />
+          <ZvIcon icon={ZvIcons.chevronDown} size={20} color={zv('textMuted')} />
         </button>
       </div>
       {loading ? (
@@ -186,7 +187,7 @@ function TypeSheet({ chosen }: { chosen: _TxFilter }) {
       {FILTER_LABELS.map(([f, label]) => (
         <button key={f} type="button" role="radio" aria-checked={f === chosen} className="zv-choice-row" onClick={() => route.close(f)}>
           <span>{label}</span>
-          {f === chosen && <Glyph icon={DashIcon.check} size={18} color={zv('primary')} />}
+          {f === chosen && <ZvIcon icon={ZvIcons.check} size={18} color={zv('primary')} />}
         </button>
       ))}
     </div>

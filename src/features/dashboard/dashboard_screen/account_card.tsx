@@ -2,7 +2,7 @@
 import { formatMoney } from '../../../core/format';
 import { zv, zvAlpha } from '../../../ui/theme/zelvora_colors';
 import { ZvBadge } from '../../../ui/widgets/zv_badge';
-import { DashIcon, Glyph } from '../dashboard_icons';
+import { ZvIcon, ZvIcons, type ZvIconCode } from '../../../ui/widgets/zv_icon';
 import type { _DashAccount } from './dashboard_rows';
 
 export interface AccountCardActions {
@@ -15,18 +15,18 @@ export interface AccountCardActions {
   onAmountInfo: () => void;
 }
 
-export function _IconTile({ icon, label, background, foreground, onTap }: { icon: number; label: string; background: string; foreground: string; onTap: () => void }) {
+export function _IconTile({ icon, label, background, foreground, onTap }: { icon: ZvIconCode; label: string; background: string; foreground: string; onTap: () => void }) {
   return (
     <button type="button" className="zv-icon-tile" aria-label={label} style={{ background, color: foreground }} onClick={onTap}>
-      <Glyph icon={icon} size={18} />
+      <ZvIcon icon={icon} size={18} />
     </button>
   );
 }
 
-export function _SoftAction({ label, icon, background, foreground, onTap }: { label: string; icon: number; background: string; foreground: string; onTap: () => void }) {
+export function _SoftAction({ label, icon, background, foreground, onTap }: { label: string; icon: ZvIconCode; background: string; foreground: string; onTap: () => void }) {
   return (
     <button type="button" className="zv-soft-action" style={{ background, color: foreground }} onClick={onTap}>
-      <Glyph icon={icon} size={16} />
+      <ZvIcon icon={icon} size={16} />
       <span>{label}</span>
     </button>
   );
@@ -54,24 +54,24 @@ export function _AccountCard({ row, actions, switching }: { row: _DashAccount; a
           <span className="zv-card-amount-value">
             {`$${formatMoney(row.amount)}`}
             <button type="button" className="zv-card-amount-info" aria-label="Account details" onClick={actions.onAmountInfo}>
-              <Glyph icon={DashIcon.info} size={14} />
+              <ZvIcon icon={ZvIcons.info} size={14} />
             </button>
           </span>
         </div>
       </div>
       <div className="zv-card-actions">
-        <_IconTile icon={DashIcon.switchTo} label="Switch" background={zvAlpha('primary', 0.12)} foreground={zv('primary')} onTap={actions.onSwitch} />
-        <_SoftAction label="Deposit" icon={DashIcon.deposit} background={zv('depositBg')} foreground={zv('depositFg')} onTap={actions.onDeposit} />
+        <_IconTile icon={ZvIcons.repeat} label="Switch" background={zvAlpha('primary', 0.12)} foreground={zv('primary')} onTap={actions.onSwitch} />
+        <_SoftAction label="Deposit" icon={ZvIcons.arrowDownToLine} background={zv('depositBg')} foreground={zv('depositFg')} onTap={actions.onDeposit} />
         {row.isDemo ? (
-          <_SoftAction label="Settings" icon={DashIcon.settings} background={zv('primarySoft')} foreground={zv('primary')} onTap={actions.onSettings} />
+          <_SoftAction label="Settings" icon={ZvIcons.settings} background={zv('primarySoft')} foreground={zv('primary')} onTap={actions.onSettings} />
         ) : (
-          <_SoftAction label="Withdraw" icon={DashIcon.withdraw} background={zv('withdrawBg')} foreground={zv('withdrawFg')} onTap={actions.onWithdraw} />
+          <_SoftAction label="Withdraw" icon={ZvIcons.arrowUpFromLine} background={zv('withdrawBg')} foreground={zv('withdrawFg')} onTap={actions.onWithdraw} />
         )}
-        <_IconTile icon={DashIcon.more} label="Account menu" background={zvAlpha('primary', 0.12)} foreground={zv('primary')} onTap={actions.onMenu} />
+        <_IconTile icon={ZvIcons.ellipsisVertical} label="Account menu" background={zvAlpha('primary', 0.12)} foreground={zv('primary')} onTap={actions.onMenu} />
       </div>
       {!row.isActive && (
         <button type="button" className="zv-switch-button" disabled={switching} onClick={actions.onSwitchToTrade}>
-          <Glyph icon={DashIcon.switchTo} size={16} />
+          <ZvIcon icon={ZvIcons.repeat} size={16} />
           Switch to Trade
         </button>
       )}

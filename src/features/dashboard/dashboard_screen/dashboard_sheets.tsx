@@ -7,7 +7,7 @@ import { showSheet, useRoute } from '../../../ui/toolkit/navigator';
 import { ZvSheetHandle } from '../../../ui/toolkit/sheet_handle';
 import { lightPaletteVars, zv } from '../../../ui/theme/zelvora_colors';
 import { ZvBadge } from '../../../ui/widgets/zv_badge';
-import { DashIcon, Glyph } from '../dashboard_icons';
+import { ZvIcon, ZvIcons, type ZvIconCode } from '../../../ui/widgets/zv_icon';
 import { marginLevelText, shownEquity, usd, type _DashAccount } from './dashboard_rows';
 import { _SoftAction } from './account_card';
 
@@ -15,12 +15,12 @@ const FIXED_LIGHT_BG = '#f9f9fb';
 
 export type MenuAction = 'transfer' | 'bonus' | 'history' | 'password' | 'leverage';
 
-const MENU_ROWS: { action: MenuAction; label: string; icon: number; liveOnly: boolean }[] = [
-  { action: 'transfer', label: 'Transfer', icon: DashIcon.transfer, liveOnly: true },
-  { action: 'bonus', label: 'Bonus', icon: DashIcon.gift, liveOnly: true },
-  { action: 'history', label: 'History', icon: DashIcon.history, liveOnly: false },
-  { action: 'password', label: 'Change Password', icon: DashIcon.key, liveOnly: false },
-  { action: 'leverage', label: 'Leverage', icon: DashIcon.gauge, liveOnly: false },
+const MENU_ROWS: { action: MenuAction; label: string; icon: ZvIconCode; liveOnly: boolean }[] = [
+  { action: 'transfer', label: 'Transfer', icon: ZvIcons.arrowLeftRight, liveOnly: true },
+  { action: 'bonus', label: 'Bonus', icon: ZvIcons.gift, liveOnly: true },
+  { action: 'history', label: 'History', icon: ZvIcons.history, liveOnly: false },
+  { action: 'password', label: 'Change Password', icon: ZvIcons.key, liveOnly: false },
+  { action: 'leverage', label: 'Leverage', icon: ZvIcons.gauge, liveOnly: false },
 ];
 
 /** The per-account menu; resolves with the chosen row once the sheet has closed. */
@@ -35,9 +35,9 @@ function AccountMenu({ demo }: { demo: boolean }) {
       <ZvSheetHandle />
       {MENU_ROWS.filter((r) => !demo || !r.liveOnly).map((r) => (
         <button key={r.action} type="button" role="menuitem" className="zv-menu-row" onClick={() => route.close(r.action)}>
-          <Glyph icon={r.icon} size={20} color={zv('primary')} />
+          <ZvIcon icon={r.icon} size={20} color={zv('primary')} />
           <span>{r.label}</span>
-          <Glyph icon={DashIcon.chevronRight} size={18} color={zv('textMuted')} />
+          <ZvIcon icon={ZvIcons.chevronRight} size={18} color={zv('textMuted')} />
         </button>
       ))}
       <button type="button" className="zv-sheet-cancel" onClick={() => route.close()}>
@@ -114,9 +114,9 @@ function AccountDetailSheet({ f }: { f: DetailFigures }) {
         ))}
       </div>
       <div className="zv-card-actions">
-        <_SoftAction label="Deposit" icon={DashIcon.deposit} background={zv('depositBg')} foreground={zv('depositFg')} onTap={() => route.close('deposit')} />
-        <_SoftAction label="Withdraw" icon={DashIcon.withdraw} background={zv('withdrawBg')} foreground={zv('withdrawFg')} onTap={() => route.close('withdraw')} />
-        <_SoftAction label="Transfer" icon={DashIcon.transfer} background={zv('transferBg')} foreground={zv('transferFg')} onTap={() => route.close('transfer')} />
+        <_SoftAction label="Deposit" icon={ZvIcons.arrowDownToLine} background={zv('depositBg')} foreground={zv('depositFg')} onTap={() => route.close('deposit')} />
+        <_SoftAction label="Withdraw" icon={ZvIcons.arrowUpFromLine} background={zv('withdrawBg')} foreground={zv('withdrawFg')} onTap={() => route.close('withdraw')} />
+        <_SoftAction label="Transfer" icon={ZvIcons.arrowLeftRight} background={zv('transferBg')} foreground={zv('transferFg')} onTap={() => route.close('transfer')} />
       </div>
     </div>
   );

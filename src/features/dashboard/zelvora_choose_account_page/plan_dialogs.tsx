@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { JsonObject } from '../../../core/trading_service';
 import { showDialog, useRoute } from '../../../ui/toolkit/navigator';
 import { zv } from '../../../ui/theme/zelvora_colors';
-import { DashIcon, Glyph } from '../dashboard_icons';
+import { ZvIcon, ZvIcons } from '../../../ui/widgets/zv_icon';
 import { createdLeverageText, replyText, type _Plan } from './plan';
 
 /** The opening balance typed; it stays for the page's lifetime, also after a cancelled dialog. */
@@ -72,7 +72,7 @@ function CreatedDialog({ reply, plan, demo }: { reply: JsonObject; plan: _Plan; 
   return (
     <div className="zv-pw-dialog zv-created-dialog" role="alertdialog" aria-label="Account Created">
       <h2>
-        <Glyph icon={DashIcon.created} size={20} color={zv('depositFg')} /> Account Created
+        <ZvIcon icon={ZvIcons.circleCheck} size={20} color={zv('depositFg')} /> Account Created
       </h2>
       <div className="zv-created-scroll">
         {creds.map(([label, value]) => (

@@ -1,28 +1,27 @@
 // One money movement on the history page: reference, type and account, amount in the credit or
 // debit colour, the time as written, the status and the remark.
 import { formatMoney } from '../../../core/format';
+import { tradeCss } from '../../../ui/theme/trade_colors';
 import { zv } from '../../../ui/theme/zelvora_colors';
-import { DashIcon, Glyph } from '../../dashboard/dashboard_icons';
+import { ZvIcon, ZvIcons, type ZvIconCode } from '../../../ui/widgets/zv_icon';
 import { _when, TYPE_LABELS, type _TxItem } from './tx_rules';
 
-const CREDIT = '#1b8a3e';
-const DEBIT = '#c62828';
 
-function typeIcon(type: string): number {
-  if (type === 'DEPOSIT') return DashIcon.deposit;
-  if (type === 'WITHDRAWAL') return DashIcon.withdraw;
-  return DashIcon.transfer;
+function typeIcon(type: string): ZvIconCode {
+  if (type === 'DEPOSIT') return ZvIcons.arrowDownToLine;
+  if (type === 'WITHDRAWAL') return ZvIcons.arrowUpFromLine;
+  return ZvIcons.arrowLeftRight;
 }
 
 export function _TxCard({ item }: { item: _TxItem }) {
-  const accent = item.isCredit ? CREDIT : DEBIT;
+  const accent = item.isCredit ? tradeCss.profit : tradeCss.loss;
   const soft = item.isCredit ? zv('depositBg') : zv('withdrawBg');
   const label = TYPE_LABELS[item.type] ?? item.type;
   return (
     <article className="zv-tx-card" style={{ borderColor: `color-mix(in srgb, ${accent} 55%, transparent)` }} aria-label={item.displayRef}>
       <div className="zv-tx-line">
         <span className="zv-tx-badge" style={{ background: soft, color: accent }}>
-          <Glyph icon={typeIcon(item.type)} size={18} />
+          <ZvIcon icon={typeIcon(item.type)} size={18} />
         </span>
         <span className="zv-tx-main">
           <strong>{item.displayRef}</strong>
@@ -43,7 +42,7 @@ export function _TxCard({ item }: { item: _TxItem }) {
           </span>
         )}
         <span style={{ flex: 1 }} />
-        <Glyph icon={DashIcon.receipt} size={16} color={zv('primary')} />
+        <ZvIcon icon={ZvIcons.receipt} size={16} color={zv('primary')} />
       </div>
     </article>
   );

@@ -177,7 +177,7 @@ function accountNumberOf(j: JsonObject, numbersById: ReadonlyMap<string, string>
 
 function displayRef(j: JsonObject, type: string): string {
   let tail = text(j.referenceId).trim();
-  if (tail === '') tail = present(j._id) ? text(j._id) : text(j.id);
+  if (tail === '') tail = present(j['_id']) ? text(j['_id']) : text(j.id);
   if (tail.length > 4) tail = tail.slice(-4).toUpperCase();
   return `${ABBREVIATIONS[type] ?? type}-${tail}`;
 }
