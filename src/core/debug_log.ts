@@ -7,7 +7,9 @@ const sinks = new Set<Sink>();
 
 // A test run keeps its console for real warnings: there the lines reach it only with DEBUG_LOG=1
 // (captures see them either way).
-const toConsole = import.meta.env.MODE !== 'test' || import.meta.env.DEBUG_LOG === '1';
+// Scripts run under plain Node (benchmarks) have no `import.meta.env`.
+const env = import.meta.env as ImportMetaEnv | undefined;
+const toConsole = env?.MODE !== 'test' || env?.DEBUG_LOG === '1';
 
 export function debugLog(line: string): void {
   if (toConsole) console.debug(line);
