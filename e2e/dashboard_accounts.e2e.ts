@@ -165,3 +165,35 @@ for (const look of ['light', 'dark'] as const) {
     await shot(page, testInfo, `history-page-${look}`);
   });
 }
+
+test('the plan page shows plans as the backend writes them, and opens an account on a plan with a map id', async ({ page, sim }) => {
+  await sim.control.seed({
+    clear: { plans: 'all' },
+    plans: [{ raw: { _id: { $oid: 'plan-odd-1' }, name: 'Odd Live', spreadPips: 0.8, max_leverage: '500', minDeposit: '100', is_demo_allowed: 'true' } }],
+  });
+  await signInAsDemo(page, sim);
+  await openDashboard(page);
+
+  await page.getByRole('button', { name: 'Open Account', exact: true }).click();
+  await page.getByRole('button', { name: 'Live', exact: true }).click();
+  const odd = page.getByRole('region', { name: 'Odd Live' });
+  await expect(odd).toContainText('Maximum leverageUnlimited');
+  await expect(odd).toContainText('Min deposit0.00');
+  await odd.getByRole('button', { name: 'Open Account' }).click();
+  const created = page.getByRole('alertdialog', { name: 'Account Created' });
+  await expect(created).toBeVisible();
+  expect(JSON.parse((await sim.control.requests({ method: 'POST', path: '/v1/accounts' }))[0].body)).toEqual({
+    account_plan_id: 'plan-odd-1',
+    account_type: 'live',
+  });
+  await created.getByRole('button', { name: 'Okay' }).click();
+
+  // A spread written 2.0 stays 2.0.
+  await sim.control.fail('GET /v1/account-plans/active', {
+    status: 200,
+    rawBody: '{"data":[{"_id":"p2","name":"Two Pips","spreadPips":2.0,"is_demo_allowed":true}]}',
+  });
+  await page.getByRole('button', { name: 'Open Account', exact: true }).click();
+  await page.getByRole('button', { name: 'Demo', exact: true }).click();
+  await expect(page.getByRole('region', { name: 'Two Pips' })).toContainText('Spread from2.0');
+});
