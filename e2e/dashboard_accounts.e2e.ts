@@ -163,6 +163,16 @@ for (const look of ['light', 'dark'] as const) {
     await page.getByRole('menuitem', { name: 'History' }).click();
     await expect(page.locator('article.zv-tx-card').first()).toBeVisible();
     await shot(page, testInfo, `history-page-${look}`);
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // The leverage selector and its sheet keep a light background, and dark text on it.
+    await card(page, '5010231').getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('menuitem', { name: 'Leverage' }).click();
+    await page.getByRole('button', { name: 'Leverage 1:500' }).click();
+    const choice = page.getByRole('radio', { name: '1:300' });
+    await expect(choice).toBeVisible();
+    expect(await choice.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(17, 17, 17)');
+    await shot(page, testInfo, `leverage-sheet-${look}`);
   });
 }
 
