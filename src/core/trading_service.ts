@@ -57,7 +57,7 @@ export {
   WatchSymbol,
 } from './trading_service/model';
 export type { JsonObject, JsonValue } from './trading_service/json';
-export { isoLocal, parseDecimal, readText, writtenNumberText } from './trading_service/json';
+export { isJsonObject, isoLocal, parseDecimal, parseIsoMs, readText, textForm, writtenNumberText } from './trading_service/json';
 export type { NotificationInbox, TransactionsPage } from './trading_service/operations';
 export { SESSION_EXPIRED } from './trading_service/request';
 

@@ -11,6 +11,5 @@ export const QuoteTabPlaceholder = ({ isActive }: { isActive: boolean }) => <Pla
 export const ChartTabPlaceholder = ({ isActive, symbol }: { isActive: boolean; symbol: string }) => (
   <PlaceholderTab name={`Chart ${symbol}`} isActive={isActive} />
 );
-export const TradeTabPlaceholder = ({ isActive }: { isActive: boolean }) => <PlaceholderTab name="Trade" isActive={isActive} />;
 export const DashboardTabPlaceholder = ({ isActive }: { isActive: boolean }) => <PlaceholderTab name="Dashboard" isActive={isActive} />;
 export const MoreTabPlaceholder = ({ isActive }: { isActive: boolean }) => <PlaceholderTab name="More" isActive={isActive} />;

@@ -30,7 +30,7 @@ export interface LoginPageProps {
 export const defaultShellPages: ShellPages = {
   quote: ZelvoraQuotesScreen,
   chart: lazy(() => import('../charts/zelvora_charts_screen').then((m) => ({ default: m.ZelvoraChartsScreen }))),
-  trade: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.TradeTabPlaceholder }))),
+  trade: lazy(() => import('../trade/zelvora_trade_screen').then((m) => ({ default: m.ZelvoraTradeScreen }))),
   dashboard: lazy(() => import('../dashboard/dashboard_screen').then((m) => ({ default: m.DashboardScreen }))),
   more: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.MoreTabPlaceholder }))),
 };
