@@ -206,7 +206,7 @@ const firstCard = (page: Page) =>
       const s = (window as unknown as { __tb: Probe }).__tb;
       return s.firstCard != null && s.firstCard >= 0 ? { ms: s.firstCard, longest: s.longest } : null;
     }, undefined, { timeout: 60_000 })
-    .then((h) => h.jsonValue());
+    .then(async (h) => (await h.jsonValue())!);
 
 const outDir = mkdtempSync(join(tmpdir(), 'zelvora-trade-'));
 await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });

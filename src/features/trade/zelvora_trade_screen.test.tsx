@@ -374,6 +374,16 @@ describe('history loading', () => {
     expect(historyRequests()).toHaveLength(before + 1);
   });
 
+  it('a long list shows every entry once built, newest first', async () => {
+    closed = Array.from({ length: 60 }, (_, i) => closeRecord(`p${i + 1}`, 'BUY', i, new Date(Date.UTC(2024, 2, 1, 0, i)).toISOString()));
+    await mount();
+    fireEvent.click(innerTab('History'));
+    await act(settle);
+    const cards = document.querySelectorAll('.zv-hist-card');
+    expect(cards).toHaveLength(60);
+    expect(cards[0].textContent).toContain('$59.00');
+  });
+
   it('an expanded card stays expanded across a change of direction, and shows its details', async () => {
     closed = [closeRecord('p1', 'BUY', 7, '2024-03-05T10:00:00Z'), closeRecord('p2', 'SELL', -2, '2024-03-05T09:30:00Z')];
     await mount();

@@ -5,10 +5,11 @@
 // the service while the tab is current, at most once per frame (`ZvSvcScope`). The two live lists
 // below it follow the service on their own stamps and never render for a tick that changes none
 // of their texts; nothing renders while the tab is not current. The page itself renders only for
-// its own state: the settled inner tab, the switching flag and the history.
-import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+// its own state: the inner tabs, the switching flag and the history.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ShellScope } from '../../core/shell_controller';
 import { tradingService, type LivePosition, type PendingOrder } from '../../core/trading_service';
+import { ServiceFollower } from '../../ui/toolkit/service_follower';
 import { ZvNavTab } from '../../ui/widgets/zv_bottom_nav';
 import { ZvSvcScope } from '../../ui/widgets/zv_svc_scope';
 import { showAccountSheet } from '../quotes/account_switch_sheet';
@@ -26,13 +27,12 @@ const HISTORY = 2;
 /** What the page keeps between renders; it renders for its own changes only. */
 class TradeScreenState {
   readonly _tabs = new InnerTabs();
+  // Every move of the inner tabs renders the page: the bar's mark at once, the rest once settled.
+  readonly follower = new ServiceFollower(this._tabs);
   _switching = false;
   readonly history: TradeHistory;
-  alive = false;
   private active: boolean;
   private created = false;
-  private version = 0;
-  private onChange: (() => void) | null = null;
 
   constructor(active: boolean) {
     this.active = active;
@@ -44,14 +44,16 @@ class TradeScreenState {
     });
   }
 
-  readonly subscribe = (onChange: () => void) => {
-    this.alive = true;
-    this.onChange = onChange;
+  /** Still shown. */
+  get alive(): boolean {
+    return this.follower.following;
+  }
+
+  /** The page's reactions while it is shown: a settled History loads, an account change reloads. */
+  readonly connect = () => {
     const service = tradingService;
     const onTabs = () => {
-      if (!this.alive || this._tabs.indexIsChanging) return;
-      this.rebuild();
-      if (this._tabs.settled === HISTORY) void this.history._loadHistory();
+      if (this.alive && !this._tabs.indexIsChanging && this._tabs.settled === HISTORY) void this.history._loadHistory();
     };
     const onService = () => {
       if (this.alive && this.active) this.history.followAccount();
@@ -64,18 +66,13 @@ class TradeScreenState {
       void this.history._loadHistory();
     }
     return () => {
-      this.alive = false;
-      this.onChange = null;
       this._tabs.removeListener(onTabs);
       service.removeListener(onService);
     };
   };
 
-  readonly snapshot = () => this.version;
-
   rebuild(): void {
-    this.version++;
-    this.onChange?.();
+    this.follower.rebuild();
   }
 
   setActive(active: boolean): void {
@@ -96,7 +93,8 @@ export interface ZelvoraTradeScreenProps {
 
 export function ZelvoraTradeScreen({ isActive }: ZelvoraTradeScreenProps) {
   const [st] = useState(() => new TradeScreenState(isActive));
-  useSyncExternalStore(st.subscribe, st.snapshot, st.snapshot);
+  useSyncExternalStore(st.follower.subscribe, st.follower.snapshot, st.follower.snapshot);
+  useEffect(() => st.connect(), [st]);
   useLayoutEffect(() => st.setActive(isActive), [st, isActive]);
   const shell = ShellScope.of();
   const h = st.history;
@@ -117,7 +115,7 @@ export function ZelvoraTradeScreen({ isActive }: ZelvoraTradeScreenProps) {
   const toggle = useCallback((key: string) => h.toggle(key), [h]);
 
   const tab = st._tabs.settled;
-  const deals = _filteredDeals(h._deals, h._direction);
+  const deals = useMemo(() => _filteredDeals(h._deals, h._direction), [h._deals, h._direction]);
   const top = () => (
     <>
       <_TradeHeader

@@ -1,6 +1,6 @@
 // The History tab's views: the list of closed positions with cards that expand in place, the
 // toolbar and its period and direction sheets.
-import { memo, useState } from 'react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import { formatMoney } from '../../../core/format';
 import { zv } from '../../../ui/theme/zelvora_colors';
 import { showSheet, type ZvRoute } from '../../../ui/toolkit/navigator';
@@ -18,7 +18,20 @@ export interface HistoryListProps {
   onToggle: (key: string) => void;
 }
 
-export function _HistoryList({ loading, deals, expanded, onToggle }: HistoryListProps) {
+// A new list shows its first cards at once and builds the rest in the background (a thousand
+// cards in one go would keep the screen blank for a long task).
+const FIRST_CARDS = 16;
+
+export const _HistoryList = function HistoryList({ loading, deals, expanded, onToggle }: HistoryListProps) {
+  const [built, setBuilt] = useState({ deals, count: Math.min(deals.length, FIRST_CARDS) });
+  let count = built.count;
+  if (built.deals !== deals) {
+    count = Math.min(deals.length, FIRST_CARDS);
+    setBuilt({ deals, count });
+  }
+  useEffect(() => {
+    if (built.count < built.deals.length) startTransition(() => setBuilt({ deals: built.deals, count: built.deals.length }));
+  }, [built]);
   if (deals.length === 0) {
     return loading ? (
       <div className="zv-trade-empty" style={{ color: zv('primary') }}>
@@ -30,12 +43,12 @@ export function _HistoryList({ loading, deals, expanded, onToggle }: HistoryList
   }
   return (
     <div className="zv-trade-cards">
-      {deals.map((d) => (
+      {deals.slice(0, count).map((d) => (
         <HistoryCard key={d.key} deal={d} expanded={expanded.has(d.key)} onToggle={onToggle} />
       ))}
     </div>
   );
-}
+};
 
 const HistoryCard = memo(function HistoryCard({ deal: d, expanded, onToggle }: { deal: _HistDeal; expanded: boolean; onToggle: (key: string) => void }) {
   return (

@@ -1,11 +1,12 @@
-// The Market and Pending lists. Each renders again only when its stamp changed (checked at most
-// once per frame while the tab is current) and then only the cards whose texts changed. The
+// The Market and Pending lists. Each renders again only when its stamp changed, checked at most
+// once per frame while the tab is current (position and order events notify one by one,
+// unthrottled), and then only the cards whose texts changed. The
 // service changes its maps in place, so a render works on its own copy of the entries, and a tap
 // reports the entry as the list showed it.
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { tradingService, type LivePosition, type LiveQuote, type PendingOrder } from '../../../core/trading_service';
+import { useServiceFollower } from '../../../ui/toolkit/service_follower';
 import { LiveCard } from './live_card';
-import { useListStamp } from './list_follower';
 import { pendingCard, pendingShownPrice, pendingStamp, positionCard, positionShownPrice, positionsStamp, type LiveCardTexts } from './trade_rules';
 
 const quoteFor = (symbol: string): LiveQuote | null => tradingService.quoteFor(symbol);
@@ -31,7 +32,7 @@ const readPositionsStamp = () => positionsStamp(tradingService.positions.values(
 const readPendingStamp = () => pendingStamp(tradingService.pendingOrders.values(), quoteFor);
 
 export const _PositionsList = memo(function PositionsList({ isActive, onTap }: ListProps<LivePosition>) {
-  useListStamp(readPositionsStamp, isActive);
+  useServiceFollower(tradingService, { pace: 'frame', stamp: readPositionsStamp, isActive });
   const positions = Array.from(tradingService.positions.values());
   // Taps find the entry as this render showed it.
   const shown = useRef(positions);
@@ -53,7 +54,7 @@ export const _PositionsList = memo(function PositionsList({ isActive, onTap }: L
 });
 
 export const _PendingList = memo(function PendingList({ isActive, onTap }: ListProps<PendingOrder>) {
-  useListStamp(readPendingStamp, isActive);
+  useServiceFollower(tradingService, { pace: 'frame', stamp: readPendingStamp, isActive });
   const orders = Array.from(tradingService.pendingOrders.values());
   const shown = useRef(orders);
   useLayoutEffect(() => {
