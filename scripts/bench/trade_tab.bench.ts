@@ -293,6 +293,8 @@ try {
     await applyPeriod('Last Month');
     appHistory.push(await firstCard(page));
   }
+  // The rest of the cards are built after the first ones are painted.
+  await page.waitForFunction(() => document.querySelectorAll('.zv-shell-slot[data-tab="2"] .zv-hist-card').length >= 1000, undefined, { timeout: 60_000 });
   const shownCards = await trade.locator('.zv-hist-card').count();
 
   await floor.bringToFront();
