@@ -1,16 +1,9 @@
 // One card of the Market or Pending list. It takes its texts one by one, so a list render passes
 // over every card whose texts are the same.
 import { memo } from 'react';
+import type { LiveCardTexts } from './trade_rules';
 
-export interface LiveCardProps {
-  id: string;
-  symbol: string;
-  side: string;
-  sideColor: string;
-  prices: string;
-  right: string;
-  /** Null: the muted colour ("placed"). */
-  rightColor: string | null;
+export interface LiveCardProps extends LiveCardTexts {
   /** Bold instead of extra bold (pending orders). */
   bold?: boolean;
   onTap: (id: string) => void;

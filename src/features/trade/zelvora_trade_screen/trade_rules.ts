@@ -96,36 +96,28 @@ export interface LiveCardTexts {
   prices: string;
   /** The profit for a position; "placed" for an order. */
   right: string;
+  /** Null: the muted colour ("placed"). */
   rightColor: string | null;
 }
 
 const sideText = (isBuy: boolean, volume: number) => `${isBuy ? 'buy' : 'sell'} ${volumeText(volume)}`;
 
-export function positionCard(p: LivePosition, shownPrice: number): LiveCardTexts {
-  const buy = p.side === 'BUY';
+function card(e: LivePosition | PendingOrder, own: number, shown: number, right: string, rightColor: string | null): LiveCardTexts {
+  const buy = e.side === 'BUY';
   return {
-    id: p.id,
-    symbol: p.symbol,
-    side: sideText(buy, p.volume),
+    id: e.id,
+    symbol: e.symbol,
+    side: sideText(buy, e.volume),
     sideColor: sideColor(buy),
-    prices: `${_fmtPrice(p.symbol, p.openPrice)} -> ${_fmtPrice(p.symbol, shownPrice)}`,
-    right: dollars(p.profit),
-    rightColor: profitColor(p.profit),
+    prices: `${_fmtPrice(e.symbol, own)} -> ${_fmtPrice(e.symbol, shown)}`,
+    right,
+    rightColor,
   };
 }
 
-export function pendingCard(o: PendingOrder, shownPrice: number): LiveCardTexts {
-  const buy = o.side === 'BUY';
-  return {
-    id: o.id,
-    symbol: o.symbol,
-    side: sideText(buy, o.volume),
-    sideColor: sideColor(buy),
-    prices: `${_fmtPrice(o.symbol, o.price)} -> ${_fmtPrice(o.symbol, shownPrice)}`,
-    right: 'placed',
-    rightColor: null,
-  };
-}
+export const positionCard = (p: LivePosition, shownPrice: number) => card(p, p.openPrice, shownPrice, dollars(p.profit), profitColor(p.profit));
+
+export const pendingCard = (o: PendingOrder, shownPrice: number) => card(o, o.price, shownPrice, 'placed', null);
 
 // The values of an entry that never change while the entry is the same value (positions and orders
 // are replaced, never changed), written once per value.
