@@ -5,7 +5,7 @@ import { ShellController, ShellScope } from '../../core/shell_controller';
 import type { JsonObject } from '../../core/trading_service';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
 import { ManualFrameSource, setFrameSourceForTesting } from '../../ui/toolkit/frame';
-import { ValueNotifier, useValueListenable } from '../../ui/toolkit/listenable';
+import { ValueNotifier, useValueListenable } from '../../core/listenable';
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
 import { ZelvoraTradeScreen } from './zelvora_trade_screen';

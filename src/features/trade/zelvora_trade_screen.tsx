@@ -7,10 +7,9 @@
 // of their texts; nothing renders while the tab is not current. The page itself renders only for
 // its own state: the inner tabs, the switching flag and the history.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ShellScope } from '../../core/shell_controller';
+import { ShellScope, ZvNavTab } from '../../core/shell_controller';
 import { tradingService, type LivePosition, type PendingOrder } from '../../core/trading_service';
 import { ServiceFollower } from '../../ui/toolkit/service_follower';
-import { ZvNavTab } from '../../ui/widgets/zv_bottom_nav';
 import { ZvSvcScope } from '../../ui/widgets/zv_svc_scope';
 import { showAccountSheet } from '../quotes/account_switch_sheet';
 import { _filteredDeals, _historySummary } from './zelvora_trade_screen/history_rules';

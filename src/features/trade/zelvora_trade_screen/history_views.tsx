@@ -6,10 +6,10 @@ import { zv } from '../../../ui/theme/zelvora_colors';
 import { showSheet, type ZvRoute } from '../../../ui/toolkit/navigator';
 import { ZvSheetHandle } from '../../../ui/toolkit/sheet_handle';
 import { ZvSpinner } from '../../../ui/widgets/zv_spinner';
-import { Glyph } from '../../quotes/quote_icons';
 import { directionLabel, kDirections, kHistPeriods, periodLabel, _duration, type _Direction, type _HistDeal, type _HistPeriod } from './history_rules';
-import { TradeIcon } from './trade_icons';
-import { dollars, profitColor, sideColor, volumeText, _fmtPrice, _fmtTs } from './trade_rules';
+import { ZvIcon, ZvIcons } from '../../../ui/widgets/zv_icon';
+import { profitLossCss } from '../../../ui/theme/trade_colors';
+import { dollars, sideColor, volumeText, _fmtPrice, _fmtTs } from './trade_rules';
 
 export interface HistoryListProps {
   loading: boolean;
@@ -59,11 +59,11 @@ const HistoryCard = memo(function HistoryCard({ deal: d, expanded, onToggle }: {
           {`${d.isBuy ? 'buy' : 'sell'} ${volumeText(d.volume)}`}
         </span>
         <span className="zv-hist-time">{_fmtTs(d.closeTime)}</span>
-        <Glyph icon={expanded ? TradeIcon.collapse : TradeIcon.expand} size={16} color={zv('textSecondary')} />
+        <ZvIcon icon={expanded ? ZvIcons.chevronUp : ZvIcons.chevronDown} size={16} color={zv('textSecondary')} />
       </span>
       <span className="zv-trade-card-line">
         <span className="zv-trade-card-prices">{`${_fmtPrice(d.symbol, d.openPrice)} -> ${_fmtPrice(d.symbol, d.closePrice)}`}</span>
-        <span className="zv-trade-card-profit" style={{ color: profitColor(d.profit) }}>
+        <span className="zv-trade-card-profit" style={{ color: profitLossCss(d.profit) }}>
           {dollars(d.profit)}
         </span>
       </span>
@@ -103,10 +103,10 @@ export function _HistoryToolbar({ onPeriod, onDirection }: { onPeriod: () => voi
   return (
     <div className="zv-hist-toolbar">
       <button type="button" className="zv-hist-tool" aria-label="Filter History" onClick={onPeriod}>
-        <Glyph icon={TradeIcon.calendar} size={18} />
+        <ZvIcon icon={ZvIcons.calendar} size={18} />
       </button>
       <button type="button" className="zv-hist-tool" aria-label="Direction" onClick={onDirection}>
-        <Glyph icon={TradeIcon.direction} size={18} />
+        <ZvIcon icon={ZvIcons.arrowUpDown} size={18} />
       </button>
     </div>
   );
@@ -126,7 +126,7 @@ function PeriodSheet({ route, current }: { route: ZvRoute<_HistPeriod>; current:
           Filter History
         </span>
         <button type="button" className="zv-round-button" aria-label="Close" onClick={() => route.close()}>
-          <Glyph icon={TradeIcon.close} size={20} />
+          <ZvIcon icon={ZvIcons.close} size={20} />
         </button>
       </div>
       <div className="zv-hist-chips" role="radiogroup" aria-label="Period">

@@ -2,7 +2,7 @@
 // side, which can also be swiped. A tap moves the tab bar's mark at once and scrolls the pages;
 // the page acts on a move only once it has settled (`settled`), as a swipe ends.
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ChangeNotifier } from '../../../ui/toolkit/listenable';
+import { ChangeNotifier } from '../../../core/listenable';
 
 // Without a scroll-end event, a move counts as settled once scrolling has rested this long.
 const SCROLL_REST_MS = 120;

@@ -124,12 +124,12 @@ describe('live cards', () => {
   it('a card writes side and volume, both prices and the profit with the dollar sign first', () => {
     expect(positionCard(position({ side: 'SELL', profit: -12.5, currentPrice: 0 }), 0)).toMatchObject({
       side: 'sell 0.10',
-      sideColor: '#D1432A',
+      sideColor: '#d1432a',
       prices: '1.10000 -> \u2014',
       right: '$-12.50',
-      rightColor: '#C62828',
+      rightColor: '#c62828',
     });
-    expect(positionCard(position({ profit: 0 }), 1.1002)).toMatchObject({ side: 'buy 0.10', sideColor: '#1F7A38', right: '$0.00', rightColor: '#1B8A3E' });
+    expect(positionCard(position({ profit: 0 }), 1.1002)).toMatchObject({ side: 'buy 0.10', sideColor: '#1f7a38', right: '$0.00', rightColor: '#1b8a3e' });
   });
 });
 

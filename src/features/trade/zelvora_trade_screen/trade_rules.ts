@@ -1,12 +1,9 @@
 // The Trade tab's texts: prices and times, the account summary, the header total, the two live
 // lists' cards and the stamps that decide when a list renders again.
 import { formatMoney, toFixedHalfAway } from '../../../core/format';
+import { profitLossCss, tradeCss } from '../../../ui/theme/trade_colors';
 import { digitsFor, type LiveAccount, type LivePosition, type LiveQuote, type PendingOrder } from '../../../core/trading_service';
 
-export const PROFIT_COLOR = '#1B8A3E';
-export const LOSS_COLOR = '#C62828';
-export const BUY_COLOR = '#1F7A38';
-export const SELL_COLOR = '#D1432A';
 export const NONE = '\u2014';
 
 /** A price with the decimals its symbol shows at that price (EURUSD for an empty symbol); "—" for 0 or less. */
@@ -37,8 +34,7 @@ export function _fmtTs(time: ShownTime | null, dashes = false): string {
   return `${year}${sep}${month}${sep}${day} ${hms.map(pad2).join(':')}`;
 }
 
-export const profitColor = (value: number) => (value >= 0 ? PROFIT_COLOR : LOSS_COLOR);
-export const sideColor = (isBuy: boolean) => (isBuy ? BUY_COLOR : SELL_COLOR);
+export const sideColor = (isBuy: boolean) => (isBuy ? tradeCss.buy : tradeCss.sell);
 /** "$" then the amount, so a loss reads $-12.50. */
 export const dollars = (value: number) => `$${formatMoney(value)}`;
 
@@ -115,7 +111,7 @@ function card(e: LivePosition | PendingOrder, own: number, shown: number, right:
   };
 }
 
-export const positionCard = (p: LivePosition, shownPrice: number) => card(p, p.openPrice, shownPrice, dollars(p.profit), profitColor(p.profit));
+export const positionCard = (p: LivePosition, shownPrice: number) => card(p, p.openPrice, shownPrice, dollars(p.profit), profitLossCss(p.profit));
 
 export const pendingCard = (o: PendingOrder, shownPrice: number) => card(o, o.price, shownPrice, 'placed', null);
 

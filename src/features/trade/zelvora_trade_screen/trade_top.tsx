@@ -4,10 +4,10 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { tradingService } from '../../../core/trading_service';
 import { zv } from '../../../ui/theme/zelvora_colors';
 import { ZvBadge } from '../../../ui/widgets/zv_badge';
-import { Glyph } from '../../quotes/quote_icons';
+import { ZvFourDotsIcon, ZvIcon, ZvIcons } from '../../../ui/widgets/zv_icon';
 import type { InnerTabs } from './inner_tabs';
-import { TradeIcon } from './trade_icons';
-import { dollars, profitColor, totalProfit, _dotCentres, type SummaryRows } from './trade_rules';
+import { profitLossCss } from '../../../ui/theme/trade_colors';
+import { dollars, totalProfit, _dotCentres, type SummaryRows } from './trade_rules';
 
 export interface TradeHeaderProps {
   switching: boolean;
@@ -24,16 +24,16 @@ export function _TradeHeader({ switching, showCloseAll, onDashboard, onAccount, 
   return (
     <header className="zv-trade-header">
       <button type="button" className="zv-round-button" aria-label="Dashboard" onClick={onDashboard}>
-        <FourDots />
+        <ZvFourDotsIcon size={18} dot={7.5} gap={3} />
       </button>
       <button type="button" className="zv-trade-account" aria-label="Account" onClick={onAccount} disabled={switching}>
-        <span className="zv-trade-total" style={{ color: profitColor(total) }}>
+        <span className="zv-trade-total" style={{ color: profitLossCss(total) }}>
           {dollars(total)}
         </span>
         <span className="zv-trade-account-line">
           <ZvBadge label={s.isActiveAccountDemo ? 'DEMO' : 'LIVE'} solid />
           <span className="zv-ellipsis">{number}</span>
-          <Glyph icon={TradeIcon.accountChevron} size={14} color={zv('textSecondary')} />
+          <ZvIcon icon={ZvIcons.chevronDown} size={14} color={zv('textSecondary')} />
         </span>
       </button>
       {showCloseAll && (
@@ -42,19 +42,6 @@ export function _TradeHeader({ switching, showCloseAll, onDashboard, onAccount, 
         </button>
       )}
     </header>
-  );
-}
-
-/** An 18-pixel square with a dot of 7.5 at each corner. */
-function FourDots() {
-  const dot = (cx: number, cy: number) => <circle cx={cx} cy={cy} r={3.75} fill="currentColor" />;
-  return (
-    <svg width={18} height={18} viewBox="0 0 18 18" aria-hidden="true" style={{ color: zv('text') }}>
-      {dot(3.75, 3.75)}
-      {dot(14.25, 3.75)}
-      {dot(3.75, 14.25)}
-      {dot(14.25, 14.25)}
-    </svg>
   );
 }
 
