@@ -10,9 +10,12 @@ import { PushNotifications } from './core/push_notifications';
 import { applyKxThemeFromPreference, loadKxThemePreference } from './core/theme_controller';
 import { TradeSound } from './core/trade_sound';
 import { tradingService } from './core/trading_service';
+import { devicePlatform, installPlatform } from './platform/platform';
 import { loadIconFont } from './ui/theme/fonts';
 import { writeThemeCss } from './ui/theme/theme_css';
 import './ui/theme/zelvora_theme.css';
+
+installPlatform(devicePlatform());
 
 // UI bindings. The navigation stack handles the back button itself (ui/toolkit/back_handling.ts).
 setupIonicReact({ mode: 'md', hardwareBackButton: false });

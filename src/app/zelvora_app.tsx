@@ -12,14 +12,11 @@ import {
   kxThemePreference,
   KxThemePreference,
   kxThemePreferenceText,
-  themePlatform,
 } from '../core/theme_controller';
 import { AppUpdateGate } from '../core/app_update/app_update_gate';
 import { useValueListenable } from '../core/listenable';
 import { tradingService } from '../core/trading_service';
-import type { BackButton } from '../platform/back_button';
-import type { PlatformBrightness } from '../platform/brightness';
-import { deviceLifecycle, type AppLifecycle } from '../platform/lifecycle';
+import { platform } from '../platform/platform';
 import { ZvNavigatorHost } from '../ui/toolkit/navigator_host';
 import { ZvTopLayerHost } from '../ui/toolkit/top_layer';
 import { SafeAreaProvider, type SafeAreaInsets } from '../ui/toolkit/safe_area';
@@ -30,14 +27,10 @@ export const APP_TITLE = 'Zelvora';
 export interface ZelvoraAppProps {
   /** What the shell slot shows; the tab shell by default. */
   home?: () => ReactNode;
-  /** Platform parts; the device's by default (tests pass in-memory ones). */
-  backButton?: BackButton;
-  lifecycle?: AppLifecycle;
-  brightness?: PlatformBrightness;
   insets?: SafeAreaInsets;
 }
 
-export function ZelvoraApp({ home, backButton, lifecycle, brightness, insets }: ZelvoraAppProps) {
+export function ZelvoraApp({ home, insets }: ZelvoraAppProps) {
   const preference = useValueListenable(kxThemePreference);
   const dark = useValueListenable(kxDarkMode);
 
@@ -46,25 +39,25 @@ export function ZelvoraApp({ home, backButton, lifecycle, brightness, insets }: 
   }, []);
 
   useEffect(() => {
-    return (lifecycle ?? deviceLifecycle()).onStateChange((state) => {
+    return platform().lifecycle.onStateChange((state) => {
       if (state === 'resumed') tradingService.onAppResumed();
       else if (state === 'paused' || state === 'hidden' || state === 'detached') tradingService.onAppBackgrounded();
     });
-  }, [lifecycle]);
+  }, []);
 
   useEffect(() => {
-    return (brightness ?? themePlatform().brightness).onChange(() => {
+    return platform().brightness.onChange(() => {
       if (kxThemePreference.value === KxThemePreference.system) applyKxThemeFromPreference();
     });
-  }, [brightness]);
+  }, []);
 
   const shellKey = `${kxThemePreferenceText(preference)}|${dark}`;
   return (
     <IonApp>
       <SafeAreaProvider insets={insets}>
         <ZvTopLayerHost>
-          <ZvNavigatorHost backButton={backButton}>
-            <AppUpdateGate lifecycle={lifecycle}>
+          <ZvNavigatorHost>
+            <AppUpdateGate>
               <div key={shellKey} className="zv-root-page">
                 {home ? home() : <ZelvoraShell />}
               </div>

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLocalNotifier } from '../platform/local_notifier';
+import { installPlatform } from '../platform/platform';
+import { memoryPlatform } from '../platform/platform_memory';
 import type { PushMessage } from '../platform/push_messaging';
 import { MemoryPushMessaging } from '../platform/push_messaging_memory';
 import { captureDebugLog } from './debug_log';
@@ -11,6 +13,7 @@ let t: TestingService;
 let messaging: MemoryPushMessaging;
 let notifier: MemoryLocalNotifier;
 let log: ReturnType<typeof captureDebugLog>;
+let restorePlatform: () => void;
 /** The e-mail each portal access token was issued for. */
 let emailOfToken: Map<string, string>;
 /** Calls of both platform parts in one order. */
@@ -36,16 +39,19 @@ beforeEach(() => {
   order = [];
   emailOfToken = new Map();
   t.backend.on('POST', '/v1/user/save-fcm-token', () => ({ json: { success: true } }));
-  PushNotifications.resetForTesting({
-    preferences: t.preferences,
-    messaging: record('push', messaging),
-    notifier: record('local', notifier),
-    clock: t.clock,
-  });
+  restorePlatform = installPlatform(
+    memoryPlatform({
+      preferences: t.preferences,
+      pushMessaging: record('push', messaging),
+      localNotifier: record('local', notifier),
+      clock: t.clock,
+    }),
+  );
   log = captureDebugLog();
 });
 afterEach(() => {
   log.stop();
+  restorePlatform();
   t.restore();
 });
 

@@ -14,10 +14,9 @@
 import { debugLog } from './debug_log';
 import { tradingService, type TradingService } from './trading_service';
 import { ValueNotifier } from './listenable';
-import { systemClock, type Clock } from '../platform/clock';
-import { deviceLocalNotifier, type LocalNotifier, type NotificationChannel } from '../platform/local_notifier';
-import { devicePreferences, type PreferencesStore } from '../platform/preferences';
-import { devicePushMessaging, type PushMessage, type PushMessaging, type Unsubscribe } from '../platform/push_messaging';
+import type { NotificationChannel } from '../platform/local_notifier';
+import { onPlatformInstalled, platform } from '../platform/platform';
+import type { PushMessage, Unsubscribe } from '../platform/push_messaging';
 
 export const PUSH_ENABLED_KEY = 'push_notifications_enabled';
 export const PUSH_TOKEN_EMAIL_KEY = 'push_token_email';
@@ -36,13 +35,6 @@ export const ZELVORA_CHANNEL: Readonly<NotificationChannel> = Object.freeze({
   lights: false,
   audioUsage: 'notification',
 });
-
-export interface PushPlatform {
-  preferences: PreferencesStore;
-  messaging: PushMessaging;
-  notifier: LocalNotifier;
-  clock: Clock;
-}
 
 const SECRET_PART = 6;
 
@@ -90,7 +82,6 @@ export class PushNotifications {
   /** Bumped for every inbox nudge; only its changes mean something. */
   static readonly inboxTick = new ValueNotifier<number>(0);
 
-  private static _platform: PushPlatform | null = null;
   private static _subscriptions: Unsubscribe[] = [];
   /** The last token seen, kept only to blank it out of log lines. */
   private static _knownToken: string | null = null;
@@ -100,16 +91,6 @@ export class PushNotifications {
   private static _observed: TradingService | null = null;
   private static _seenPortalEmail = '';
   private static _initRun: Promise<void> | null = null;
-
-  private static get _deps(): PushPlatform {
-    PushNotifications._platform ??= {
-      preferences: devicePreferences(),
-      messaging: devicePushMessaging(),
-      notifier: deviceLocalNotifier(),
-      clock: systemClock,
-    };
-    return PushNotifications._platform;
-  }
 
   private static _log(line: string): void {
     debugLog(redactSecret(line, PushNotifications._knownToken));
@@ -125,7 +106,7 @@ export class PushNotifications {
   }
 
   private static async _init(): Promise<void> {
-    const { preferences, messaging, notifier } = PushNotifications._deps;
+    const { preferences, pushMessaging: messaging, localNotifier: notifier } = platform();
     try {
       PushNotifications._observePortal();
       PushNotifications.enabled = (await preferences.getBool(PUSH_ENABLED_KEY)) ?? true;
@@ -171,7 +152,7 @@ export class PushNotifications {
   /** Registers the current token with the backend when a portal session exists (after every e-mail login). */
   static async syncTokenWithBackend(): Promise<void> {
     try {
-      const messaging = PushNotifications._deps.messaging;
+      const messaging = platform().pushMessaging;
       if (!PushNotifications.enabled || !(PushNotifications._initialized || messaging.hasApp)) return;
       // A set-up that completes with alerts on has synced on its own; a second upload would repeat it.
       if (!PushNotifications._initialized) {
@@ -195,7 +176,7 @@ export class PushNotifications {
 
   /** The More tab's switch. */
   static async setEnabled(enabled: boolean): Promise<void> {
-    const { preferences, messaging, notifier } = PushNotifications._deps;
+    const { preferences, pushMessaging: messaging, localNotifier: notifier } = platform();
     PushNotifications.enabled = enabled;
     try {
       await preferences.setBool(PUSH_ENABLED_KEY, enabled);
@@ -241,7 +222,7 @@ export class PushNotifications {
     const id = (PushNotifications._nextId + 1) % ID_RANGE;
     PushNotifications._nextId = id;
     try {
-      await PushNotifications._deps.notifier.show({
+      await platform().localNotifier.show({
         id,
         title,
         body,
@@ -257,7 +238,7 @@ export class PushNotifications {
   static _scheduleInboxRefresh(): void {
     const bump = () => (PushNotifications.inboxTick.value = PushNotifications.inboxTick.value + 1);
     bump();
-    PushNotifications._deps.clock.setTimeout(bump, INBOX_SECOND_NUDGE_MS);
+    platform().clock.setTimeout(bump, INBOX_SECOND_NUDGE_MS);
   }
 
   // ---------------------------------------------------------------- whose token it is
@@ -286,7 +267,7 @@ export class PushNotifications {
   }
 
   private static async _loadTokenEmail(): Promise<string> {
-    PushNotifications._tokenEmail ??= ((await PushNotifications._deps.preferences.getString(PUSH_TOKEN_EMAIL_KEY)) ?? '')
+    PushNotifications._tokenEmail ??= ((await platform().preferences.getString(PUSH_TOKEN_EMAIL_KEY)) ?? '')
       .trim()
       .toLowerCase();
     return PushNotifications._tokenEmail;
@@ -295,7 +276,7 @@ export class PushNotifications {
   private static async _setTokenEmail(email: string): Promise<void> {
     const e = email.trim().toLowerCase();
     PushNotifications._tokenEmail = e;
-    const prefs = PushNotifications._deps.preferences;
+    const prefs = platform().preferences;
     await (e === '' ? prefs.remove(PUSH_TOKEN_EMAIL_KEY) : prefs.setString(PUSH_TOKEN_EMAIL_KEY, e));
   }
 
@@ -309,7 +290,7 @@ export class PushNotifications {
       const owner = await PushNotifications._loadTokenEmail();
       if (owner === '' || owner === PushNotifications._portalEmail()) return;
       const run = (async () => {
-        await PushNotifications._deps.messaging.deleteToken();
+        await platform().pushMessaging.deleteToken();
         PushNotifications._knownToken = null;
         if (PushNotifications._tokenEmail === owner) await PushNotifications._setTokenEmail('');
         PushNotifications._log('[FCM] token deleted');
@@ -327,11 +308,14 @@ export class PushNotifications {
     }
   }
 
-  /** Tests: a fresh process state on the given platform parts. */
-  static resetForTesting(platform: PushPlatform): void {
+  // A fresh platform starts as a fresh process: nothing subscribed or observed, no token known.
+  static {
+    onPlatformInstalled(() => PushNotifications._reset());
+  }
+
+  private static _reset(): void {
     for (const cancel of PushNotifications._subscriptions) cancel();
     PushNotifications._observed?.removeListener(PushNotifications._onServiceChange);
-    PushNotifications._platform = platform;
     PushNotifications._subscriptions = [];
     PushNotifications._observed = null;
     PushNotifications._knownToken = null;

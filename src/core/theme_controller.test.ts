@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryBrightness } from '../platform/brightness';
+import { installPlatform } from '../platform/platform';
+import { memoryPlatform } from '../platform/platform_memory';
 import { MemoryPreferences } from '../platform/preferences_memory';
 import { MemorySystemBars } from '../platform/system_bars';
 import { ZvColors, zvDarkPalette, zvLightPalette } from '../ui/theme/zelvora_colors';
@@ -12,7 +14,6 @@ import {
   kxThemeModeForApp,
   kxThemePreference,
   loadKxThemePreference,
-  resetThemeForTesting,
   setKxThemePreference,
 } from './theme_controller';
 
@@ -25,7 +26,7 @@ function fresh(stored?: string, systemDark = false) {
   if (stored !== undefined) prefs.seed({ kx_theme_preference_v1: stored });
   brightness = new MemoryBrightness(systemDark);
   bars = new MemorySystemBars();
-  resetThemeForTesting({ preferences: prefs, brightness, systemBars: bars });
+  installPlatform(memoryPlatform({ preferences: prefs, brightness, systemBars: bars }));
 }
 
 function countDarkNotifications() {

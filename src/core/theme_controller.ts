@@ -3,9 +3,8 @@
 // text "system", "light" or "dark" under "kx_theme_preference_v1"; it is read once per process
 // before the first page, and written after the new look is already in force (a failed write
 // leaves the look as chosen until the process ends).
-import { devicePreferences, type PreferencesStore } from '../platform/preferences';
-import { deviceBrightness, type PlatformBrightness } from '../platform/brightness';
-import { deviceSystemBars, type SystemBars, type SystemBarsStyle } from '../platform/system_bars';
+import { onPlatformInstalled, platform } from '../platform/platform';
+import type { SystemBarsStyle } from '../platform/system_bars';
 import { ValueNotifier, useValueListenable } from './listenable';
 import { writeZvPalette, ZvColors } from '../ui/theme/zelvora_colors';
 import { writeThemeCss } from '../ui/theme/theme_css';
@@ -22,20 +21,9 @@ export const THEME_PREFERENCE_KEY = 'kx_theme_preference_v1';
 export const kxThemePreference = new ValueNotifier<KxThemePreference>(KxThemePreference.system);
 export const kxDarkMode = new ValueNotifier<boolean>(false);
 
-export interface ThemePlatform {
-  preferences: PreferencesStore;
-  brightness: PlatformBrightness;
-  systemBars: SystemBars;
-}
-
-let platform: ThemePlatform | null = null;
 let loaded = false;
 let appBarsShown = 0;
 
-function deps(): ThemePlatform {
-  platform ??= { preferences: devicePreferences(), brightness: deviceBrightness(), systemBars: deviceSystemBars() };
-  return platform;
-}
 
 export function kxThemePreferenceText(p: KxThemePreference): 'system' | 'light' | 'dark' {
   return p === KxThemePreference.light ? 'light' : p === KxThemePreference.dark ? 'dark' : 'system';
@@ -51,7 +39,7 @@ export async function loadKxThemePreference(): Promise<void> {
   loaded = true;
   let pref: KxThemePreference;
   try {
-    pref = parseKxThemePreference(await deps().preferences.getString(THEME_PREFERENCE_KEY));
+    pref = parseKxThemePreference(await platform().preferences.getString(THEME_PREFERENCE_KEY));
   } catch {
     pref = KxThemePreference.system;
   }
@@ -63,14 +51,14 @@ export async function setKxThemePreference(preference: KxThemePreference): Promi
   kxThemePreference.value = preference;
   applyKxThemeFromPreference();
   try {
-    await deps().preferences.setString(THEME_PREFERENCE_KEY, kxThemePreferenceText(preference));
+    await platform().preferences.setString(THEME_PREFERENCE_KEY, kxThemePreferenceText(preference));
   } catch {
     // The look is in force either way.
   }
 }
 
 export function platformBrightnessIsDark(): boolean {
-  return deps().brightness.isDark();
+  return platform().brightness.isDark();
 }
 
 function resolveDark(): boolean {
@@ -90,7 +78,7 @@ export function applyKxThemeFromPreference(): void {
   writeZvPalette(dark);
   writeKxColors(dark);
   writeThemeCss();
-  deps().systemBars.apply(systemBarsStyle(dark, appBarsShown > 0));
+  platform().systemBars.apply(systemBarsStyle(dark, appBarsShown > 0));
   if (kxDarkMode.value !== dark) kxDarkMode.value = dark;
 }
 
@@ -110,13 +98,13 @@ export function systemBarsStyle(dark: boolean, appBarShown = false): SystemBarsS
 /** Called by an app bar while it is shown; the returned function ends that. */
 export function kxAppBarShown(): () => void {
   appBarsShown++;
-  deps().systemBars.apply(systemBarsStyle(ZvColors.isDark, true));
+  platform().systemBars.apply(systemBarsStyle(ZvColors.isDark, true));
   let done = false;
   return () => {
     if (done) return;
     done = true;
     appBarsShown--;
-    deps().systemBars.apply(systemBarsStyle(ZvColors.isDark, appBarsShown > 0));
+    platform().systemBars.apply(systemBarsStyle(ZvColors.isDark, appBarsShown > 0));
   };
 }
 
@@ -131,18 +119,12 @@ export function useKxDarkMode(): boolean {
   return useValueListenable(kxDarkMode);
 }
 
-/** The platform whose brightness the root view follows. */
-export function themePlatform(): ThemePlatform {
-  return deps();
-}
-
-/** Tests: fresh process state on the given platform parts (light palette, preference system). */
-export function resetThemeForTesting(p: ThemePlatform): void {
-  platform = p;
+// A fresh platform starts as a fresh process: light palette, preference "system", not yet loaded.
+onPlatformInstalled(() => {
   loaded = false;
   appBarsShown = 0;
   kxThemePreference.value = KxThemePreference.system;
   writeZvPalette(false);
   writeKxColors(false);
   kxDarkMode.value = false;
-}
+});

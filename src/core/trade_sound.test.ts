@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryHaptics } from '../platform/haptics';
+import { installPlatform } from '../platform/platform';
+import { memoryPlatform } from '../platform/platform_memory';
 import { MemoryPreferences } from '../platform/preferences_memory';
 import { MemorySoundPlayers } from '../platform/sound_player';
 import { captureDebugLog } from './debug_log';
@@ -15,7 +17,7 @@ function fresh(stored?: boolean) {
   if (stored !== undefined) prefs.seed({ trade_sound_enabled_v1: stored });
   haptics = new MemoryHaptics();
   players = new MemorySoundPlayers();
-  TradeSound.resetForTesting({ preferences: prefs, haptics, players });
+  installPlatform(memoryPlatform({ preferences: prefs, haptics, sounds: players }));
 }
 
 beforeEach(() => {

@@ -3,9 +3,8 @@
 // player is warmed up at start so that the first sound plays at once; a player that fails is
 // replaced by a fresh one. Nothing here ever fails for the caller; failures go to the debug log.
 import { debugLog } from './debug_log';
-import { deviceHaptics, type Haptics } from '../platform/haptics';
-import { devicePreferences, type PreferencesStore } from '../platform/preferences';
-import { deviceSoundPlayers, type AudioContextConfig, type SoundPlayer, type SoundPlayers } from '../platform/sound_player';
+import { onPlatformInstalled, platform } from '../platform/platform';
+import type { AudioContextConfig, SoundPlayer } from '../platform/sound_player';
 
 export const TRADE_SOUND_KEY = 'trade_sound_enabled_v1';
 export const SUCCESS_SOUND = 'sounds/success.mp3';
@@ -24,12 +23,6 @@ export const TRADE_AUDIO_CONTEXT: AudioContextConfig = Object.freeze<AudioContex
   ios: { category: 'playback', mixWithOthers: true },
 });
 
-export interface TradeSoundPlatform {
-  preferences: PreferencesStore;
-  haptics: Haptics;
-  players: SoundPlayers;
-}
-
 function describe(e: unknown): string {
   const stack = e instanceof Error && e.stack ? `\n${e.stack}` : '';
   return `${String(e)}${stack}`;
@@ -39,15 +32,9 @@ export class TradeSound {
   /** Sounds wanted; the More tab shows it in its switch. */
   static enabled = true;
 
-  private static _platform: TradeSoundPlatform | null = null;
   private static _prefLoaded = false;
   private static _player: SoundPlayer | null = null;
   private static _ready: Promise<void> | null = null;
-
-  private static get _deps(): TradeSoundPlatform {
-    TradeSound._platform ??= { preferences: devicePreferences(), haptics: deviceHaptics(), players: deviceSoundPlayers() };
-    return TradeSound._platform;
-  }
 
   /** Loads the preference and, with sounds on, waits for the player to be ready. */
   static async warmUp(): Promise<void> {
@@ -59,7 +46,7 @@ export class TradeSound {
     if (TradeSound._prefLoaded) return;
     TradeSound._prefLoaded = true;
     try {
-      TradeSound.enabled = (await TradeSound._deps.preferences.getBool(TRADE_SOUND_KEY)) ?? true;
+      TradeSound.enabled = (await platform().preferences.getBool(TRADE_SOUND_KEY)) ?? true;
     } catch {
       TradeSound.enabled = true;
     }
@@ -68,7 +55,7 @@ export class TradeSound {
   static async setEnabled(enabled: boolean): Promise<void> {
     TradeSound.enabled = enabled;
     try {
-      await TradeSound._deps.preferences.setBool(TRADE_SOUND_KEY, enabled);
+      await platform().preferences.setBool(TRADE_SOUND_KEY, enabled);
     } catch {
       // The choice holds for this run either way.
     }
@@ -85,7 +72,7 @@ export class TradeSound {
 
   private static async _feedback(impact: 'medium' | 'heavy', asset: string) {
     try {
-      await TradeSound._deps.haptics.impact(impact);
+      await platform().haptics.impact(impact);
     } catch {
       // No vibrator is no reason to skip the sound.
     }
@@ -95,7 +82,7 @@ export class TradeSound {
   private static _ensureReady(): Promise<void> {
     if (TradeSound._ready) return TradeSound._ready;
     const run: Promise<void> = (async () => {
-      const players = TradeSound._deps.players;
+      const players = platform().sounds;
       players.setDefaultAudioContext(TRADE_AUDIO_CONTEXT);
       const p = players.createPlayer();
       p.setReleaseModeStop();
@@ -136,7 +123,7 @@ export class TradeSound {
   private static async _retry(asset: string): Promise<void> {
     let fresh: SoundPlayer | null = null;
     try {
-      fresh = TradeSound._deps.players.createPlayer();
+      fresh = platform().sounds.createPlayer();
       fresh.setReleaseModeStop();
       fresh.setVolume(1);
       fresh.setAudioContext(TRADE_AUDIO_CONTEXT);
@@ -150,12 +137,13 @@ export class TradeSound {
     }
   }
 
-  /** Tests: a fresh process state on the given platform parts. */
-  static resetForTesting(platform: TradeSoundPlatform): void {
-    TradeSound._platform = platform;
-    TradeSound._prefLoaded = false;
-    TradeSound._player = null;
-    TradeSound._ready = null;
-    TradeSound.enabled = true;
+  // A fresh platform starts as a fresh process: preference not yet read, no player, sounds on.
+  static {
+    onPlatformInstalled(() => {
+      TradeSound._prefLoaded = false;
+      TradeSound._player = null;
+      TradeSound._ready = null;
+      TradeSound.enabled = true;
+    });
   }
 }

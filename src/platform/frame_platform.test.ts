@@ -3,8 +3,8 @@ import { Style } from '@capacitor/status-bar';
 import { describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../core/debug_log';
 import { TradeSound } from '../core/trade_sound';
-import { MemoryHaptics } from './haptics';
-import { MemoryPreferences } from './preferences_memory';
+import { installPlatform } from './platform';
+import { memoryPlatform } from './platform_memory';
 import { htmlAudioPlayers } from './sound_player';
 import { isMailUrl, isWebPageUrl, mailUrl, MemoryLauncher } from './external_launcher';
 import { webLifecycle, type AppLifecycleState } from './lifecycle';
@@ -139,8 +139,8 @@ describe('sound player in a browser', () => {
       });
     });
     const log = captureDebugLog();
+    const restorePlatform = installPlatform(memoryPlatform({ sounds: htmlAudioPlayers() }));
     try {
-      TradeSound.resetForTesting({ preferences: new MemoryPreferences(), haptics: new MemoryHaptics(), players: htmlAudioPlayers() });
       await TradeSound.warmUp();
       await Promise.all([TradeSound.ok(), TradeSound.error()]);
       await new Promise((r) => setTimeout(r, 20));
@@ -148,6 +148,7 @@ describe('sound player in a browser', () => {
       expect(log.lines.filter((l) => l.includes('failed'))).toEqual([]);
     } finally {
       log.stop();
+      restorePlatform();
       for (const spy of [load, pause, play]) spy.mockRestore();
     }
   });

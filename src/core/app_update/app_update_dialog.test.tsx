@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryAppUpdateHost, type DownloadFailureKind } from '../../platform/app_update_host';
-import { MemoryBackButton } from '../../platform/back_button';
+import type { DownloadFailureKind, MemoryAppUpdateHost } from '../../platform/app_update_host';
+import type { MemoryBackButton } from '../../platform/back_button';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/platform_memory';
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { ZvNavigatorHost } from '../../ui/toolkit/navigator_host';
 import { resetToolkitForTesting } from '../../ui/toolkit/testing';
@@ -9,22 +11,23 @@ import { ZvTopLayerHost } from '../../ui/toolkit/top_layer';
 import { ApiConfig } from '../api_config';
 import { showAppUpdateDialog } from './app_update_dialog';
 import { AppUpdateInfo } from './app_update_info';
-import { AppUpdateService } from './app_update_service';
 
 const MB = 1024 * 1024;
 let host: MemoryAppUpdateHost;
 let back: MemoryBackButton;
 let hostBefore: string;
+let restorePlatform: () => void;
 
 beforeEach(() => {
   hostBefore = ApiConfig.host;
   ApiConfig.host = 'api.zelvora.test';
-  host = new MemoryAppUpdateHost();
-  AppUpdateService.host = host;
-  back = new MemoryBackButton();
+  const device = memoryPlatform();
+  restorePlatform = installPlatform(device);
+  host = device.appUpdateHost;
+  back = device.backButton;
   render(
     <ZvTopLayerHost>
-      <ZvNavigatorHost backButton={back}>
+      <ZvNavigatorHost>
         <p>Shell</p>
       </ZvNavigatorHost>
     </ZvTopLayerHost>,
@@ -33,7 +36,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetToolkitForTesting();
-  AppUpdateService.resetForTesting();
+  restorePlatform();
   ApiConfig.host = hostBefore;
 });
 

@@ -3,7 +3,7 @@
 // code, whatever the user chose, a required one at every check.
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Clock, TimerHandle } from '../../platform/clock';
-import { deviceLifecycle, type AppLifecycle } from '../../platform/lifecycle';
+import { onPlatformInstalled, platform } from '../../platform/platform';
 import { addPostFrameCallback } from '../../ui/toolkit/frame';
 import { debugLog } from '../debug_log';
 import { showAppUpdateDialog } from './app_update_dialog';
@@ -82,23 +82,22 @@ function sharedRules(): UpdateGateRules {
     check: () => AppUpdateService.check(),
     show: (info) => showAppUpdateDialog(info),
     get clock() {
-      return AppUpdateService.clock;
+      return platform().clock;
     },
   });
   return processRules;
 }
 
-/** Tests: a gate with fresh flags next time. */
-export function resetAppUpdateGateForTesting(): void {
+onPlatformInstalled(() => {
   processRules?.detach();
   processRules = null;
-}
+});
 
-export function AppUpdateGate({ children, lifecycle, rules }: { children: ReactNode; lifecycle?: AppLifecycle; rules?: UpdateGateRules }) {
+export function AppUpdateGate({ children, rules }: { children: ReactNode; rules?: UpdateGateRules }) {
   const [gate] = useState(() => rules ?? sharedRules());
   useEffect(() => {
     gate.attach();
-    const stopLifecycle = (lifecycle ?? deviceLifecycle()).onStateChange((state) => {
+    const stopLifecycle = platform().lifecycle.onStateChange((state) => {
       if (state === 'resumed') gate.resumed();
     });
     const cancelFrame = addPostFrameCallback(() => gate.firstFrame());
@@ -107,6 +106,6 @@ export function AppUpdateGate({ children, lifecycle, rules }: { children: ReactN
       stopLifecycle();
       gate.detach();
     };
-  }, [gate, lifecycle]);
+  }, [gate]);
   return <>{children}</>;
 }

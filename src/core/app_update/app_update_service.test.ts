@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAppUpdateHost, PlatformCallError } from '../../platform/app_update_host';
 import { ManualClock } from '../../platform/clock';
 import { FakeBackend } from '../../platform/http_memory';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/platform_memory';
 import { ApiConfig } from '../api_config';
 import { captureDebugLog } from '../debug_log';
 import { AppUpdateService, CHECK_CONNECT_TIMEOUT_MS, CHECK_REPLY_TIMEOUT_MS } from './app_update_service';
@@ -13,6 +15,7 @@ let host: MemoryAppUpdateHost;
 let clock: ManualClock;
 let log: ReturnType<typeof captureDebugLog>;
 let hostBefore: string;
+let restorePlatform: () => void;
 
 beforeEach(() => {
   hostBefore = ApiConfig.host;
@@ -20,12 +23,12 @@ beforeEach(() => {
   backend = new FakeBackend();
   host = new MemoryAppUpdateHost();
   clock = new ManualClock();
-  Object.assign(AppUpdateService, { transport: backend, host, clock });
+  restorePlatform = installPlatform(memoryPlatform({ http: backend, appUpdateHost: host, clock }));
   log = captureDebugLog();
 });
 afterEach(() => {
   log.stop();
-  AppUpdateService.resetForTesting();
+  restorePlatform();
   ApiConfig.host = hostBefore;
 });
 
@@ -100,15 +103,18 @@ describe('check', () => {
 
   it('hands the transport the connect time-out', async () => {
     let asked: number | undefined;
-    Object.assign(AppUpdateService, {
-      transport: {
-        send: (req: { connectTimeoutMs?: number }) => {
-          asked = req.connectTimeoutMs;
-          return Promise.reject(new Error('down'));
-        },
+    const transport = {
+      send: (req: { connectTimeoutMs?: number }) => {
+        asked = req.connectTimeoutMs;
+        return Promise.reject(new Error('down'));
       },
-    });
-    await AppUpdateService.check();
+    };
+    const restoreTransport = installPlatform(memoryPlatform({ http: transport, appUpdateHost: host, clock }));
+    try {
+      await AppUpdateService.check();
+    } finally {
+      restoreTransport();
+    }
     expect(asked).toBe(CHECK_CONNECT_TIMEOUT_MS);
   });
 });

@@ -1,8 +1,8 @@
 // The update check (GET /v1/app-update/info, without authorisation, on a request of its own),
 // the installed build number and the install-permission calls of the platform.
-import { deviceAppUpdateHost, DownloadFailure, PlatformCallError, type AppUpdateHost, type DownloadProgressListener } from '../../platform/app_update_host';
-import { systemClock, type Clock } from '../../platform/clock';
-import { deviceHttpTransport, type HttpTransport } from '../../platform/http';
+import { DownloadFailure, PlatformCallError, type AppUpdateHost, type DownloadProgressListener } from '../../platform/app_update_host';
+import type { Clock } from '../../platform/clock';
+import { platform } from '../../platform/platform';
 import { ApiConfig, errorText } from '../api_config';
 import { debugLog } from '../debug_log';
 import { isJsonObject } from '../trading_service/json';
@@ -20,19 +20,13 @@ class CheckTimeout extends Error {
 }
 
 export class AppUpdateService {
-  /** Platform parts; tests put in-memory ones here. */
-  static host: AppUpdateHost | null = null;
-  static transport: HttpTransport | null = null;
-  static clock: Clock = systemClock;
-
   private static get platform(): AppUpdateHost {
-    return AppUpdateService.host ?? deviceAppUpdateHost();
+    return platform().appUpdateHost;
   }
 
   /** The update to offer, or null; never fails (a failed check is a debug line). */
   static async check(): Promise<AppUpdateInfo | null> {
-    const transport = AppUpdateService.transport ?? deviceHttpTransport();
-    const clock = AppUpdateService.clock;
+    const { http: transport, clock } = platform();
     const giveUp = new AbortController();
     let timer: ReturnType<Clock['setTimeout']> | undefined;
     try {
@@ -99,12 +93,5 @@ export class AppUpdateService {
 
   static async cancelDownload(): Promise<void> {
     await AppUpdateService.platform.cancel();
-  }
-
-  /** Tests: back to the device's parts. */
-  static resetForTesting(): void {
-    AppUpdateService.host = null;
-    AppUpdateService.transport = null;
-    AppUpdateService.clock = systemClock;
   }
 }

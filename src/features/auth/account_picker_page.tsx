@@ -8,7 +8,7 @@ import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
 import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
-import { isShown, type ViewContext } from './auth_platform';
+import { isShown, type ViewContext } from './view_context';
 import { LoginPage } from './login_page';
 import './auth.css';
 

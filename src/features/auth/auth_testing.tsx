@@ -8,12 +8,13 @@
 //   k.tearDown();                                // in afterEach
 import { installTestingService, type TestingService } from '../../core/trading_service/testing';
 import type { JsonObject } from '../../core/trading_service';
-import { MemoryAutofill } from '../../platform/autofill';
-import { MemoryLauncher } from '../../platform/external_launcher';
+import type { MemoryAutofill } from '../../platform/autofill';
+import type { MemoryLauncher } from '../../platform/external_launcher';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/platform_memory';
 import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
-import { setAuthPlatformForTesting } from './auth_platform';
 
 export interface AuthTestKit {
   t: TestingService;
@@ -27,9 +28,9 @@ export interface AuthTestKit {
 
 export function setUpAuthTest(): AuthTestKit {
   const t = installTestingService();
-  const launcher = new MemoryLauncher();
-  const autofill = new MemoryAutofill();
-  setAuthPlatformForTesting({ launcher, autofill });
+  const device = memoryPlatform();
+  const restorePlatform = installPlatform(device);
+  const { launcher, autofill } = device;
   const mails: AuthTestKit['mails'] = [];
   const addressOf = (body: unknown) => {
     const email = (body as JsonObject | undefined)?.email;
@@ -52,7 +53,7 @@ export function setUpAuthTest(): AuthTestKit {
     mails,
     tearDown() {
       resetToolkitForTesting();
-      setAuthPlatformForTesting(null);
+      restorePlatform();
       t.restore();
     },
   };

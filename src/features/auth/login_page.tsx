@@ -15,7 +15,7 @@ import { ZvBrandMark } from '../../ui/widgets/zv_brand_mark';
 import { ZvIcons } from '../../ui/widgets/zv_icon';
 import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
 import { AuthField } from './auth_field';
-import { authAutofill, authLauncher } from './auth_platform';
+import { platform } from '../../platform/platform';
 import { openForgotPasswordFlow } from './zelvora_forgot_password';
 import { ZelvoraVerifyEmailPage } from './zelvora_verify_email_page';
 import './auth.css';
@@ -74,7 +74,7 @@ export function LoginPage({ onLoggedIn, initialEmail }: LoginPageProps) {
     try {
       // The password goes as typed: blanks can be part of it.
       await tradingService.loginWithEmail(typedEmail, password);
-      void authAutofill().finish(true, { username: typedEmail, password });
+      void platform().autofill.finish(true, { username: typedEmail, password });
       unawaited(PushNotifications.syncTokenWithBackend());
       if (!alive.current) return;
       if (tradingService.session != null) {
@@ -82,7 +82,7 @@ export function LoginPage({ onLoggedIn, initialEmail }: LoginPageProps) {
         zvNavigator.popToRoot();
       }
     } catch (e) {
-      void authAutofill().finish(false);
+      void platform().autofill.finish(false);
       if (e instanceof EmailNotVerifiedException) {
         if (!alive.current) return;
         inFlight.current = false;
@@ -170,7 +170,7 @@ export function LoginPage({ onLoggedIn, initialEmail }: LoginPageProps) {
           <ZvPrimaryButton label="Login" loading={busy} onPressed={() => void submit()} />
           <p className="zv-login-register">
             Don&apos;t have an account{' '}
-            <button type="button" className="zv-login-register-link" onClick={() => void authLauncher().openWebPage(SIGNUP_URL)}>
+            <button type="button" className="zv-login-register-link" onClick={() => void platform().launcher.openWebPage(SIGNUP_URL)}>
               Register
             </button>
           </p>

@@ -13,7 +13,7 @@ import { ZvIcon, ZvIcons, type ZvIconCode } from '../../ui/widgets/zv_icon';
 import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
 import { AuthField } from './auth_field';
-import { isShown, type ViewContext } from './auth_platform';
+import { isShown, type ViewContext } from './view_context';
 import { useKeyboardInset } from './keyboard_inset';
 import './auth.css';
 

@@ -10,7 +10,7 @@ import { ZvBrandMark } from '../../ui/widgets/zv_brand_mark';
 import { ZvIcons } from '../../ui/widgets/zv_icon';
 import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
 import { AuthField } from './auth_field';
-import { isShown, type ViewContext } from './auth_platform';
+import { isShown, type ViewContext } from './view_context';
 import './auth.css';
 
 export interface ZelvoraVerifyEmailPageProps {

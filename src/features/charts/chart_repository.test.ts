@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '../../core/api_config';
 import { FakeBackend, type FakeReply } from '../../platform/http_memory';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/platform_memory';
 import { ChartException, ChartReplyShapeError, ChartTimeframes } from './chart_models';
 import { ChartRepository, ChartTimeoutError } from './chart_repository';
 
 const PATH = '/v1/chart/candles';
 let backend: FakeBackend;
+let restorePlatform: () => void;
 
 beforeEach(() => {
   ApiConfig.host = 'api.zelvora.test';
   backend = new FakeBackend();
-  ChartRepository.transport = backend;
+  restorePlatform = installPlatform(memoryPlatform({ http: backend }));
 });
 afterEach(() => {
-  ChartRepository.transport = null;
+  restorePlatform();
   vi.useRealTimers();
 });
 

@@ -1,6 +1,7 @@
 // The candle history: GET /v1/chart/candles, without authorisation, on a request of its own.
 import { ApiConfig } from '../../core/api_config';
-import { deviceHttpTransport, SocketFailure, type HttpTransport } from '../../platform/http';
+import { SocketFailure } from '../../platform/http';
+import { platform } from '../../platform/platform';
 import { Candle, ChartException, ChartReplyShapeError, INVALID_CHART_DATA, type CandlePage } from './chart_models';
 
 export const CANDLE_LIMIT = 300;
@@ -46,12 +47,9 @@ function withTimeout<T>(work: Promise<T>, ms: number, giveUp: AbortController): 
 }
 
 export class ChartRepository {
-  /** Where the requests go; tests put a fake backend here. */
-  static transport: HttpTransport | null = null;
-
   static async candles(symbol: string, timeframe: string): Promise<CandlePage> {
     const query = new URLSearchParams({ symbol, timeframe, limit: String(CANDLE_LIMIT) });
-    const transport = ChartRepository.transport ?? deviceHttpTransport();
+    const transport = platform().http;
     const giveUp = new AbortController();
     const request = transport
       .send({

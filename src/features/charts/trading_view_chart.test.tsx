@@ -2,24 +2,26 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { kxDarkMode } from '../../core/theme_controller';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
-import { ChartRepository } from './chart_repository';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/platform_memory';
 import { recordChartWebViews, type MemoryChartWebView } from './chart_web_view_memory';
 import { TradingViewChart, type TradingViewChartProps } from './trading_view_chart';
 
 let views: MemoryChartWebView[];
 let t: TestingService;
 let webViews: ReturnType<typeof recordChartWebViews>;
+let restorePlatform: () => void;
 
 beforeEach(() => {
   t = installTestingService();
   t.backend.reply('GET', '/v1/chart/candles', { data: { candles: [], digits: 5 } });
-  ChartRepository.transport = t.backend;
+  restorePlatform = installPlatform(memoryPlatform({ http: t.backend }));
   webViews = recordChartWebViews();
   views = webViews.views;
 });
 afterEach(() => {
   kxDarkMode.value = false;
-  ChartRepository.transport = null;
+  restorePlatform();
   webViews.restore();
   t.restore();
 });

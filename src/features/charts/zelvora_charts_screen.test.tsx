@@ -2,41 +2,29 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ShellController, ShellScope } from '../../core/shell_controller';
 import { kxDarkMode } from '../../core/theme_controller';
-import { TradeSound } from '../../core/trade_sound';
 import { LivePosition, WatchSymbol } from '../../core/trading_service';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
-import { MemoryHaptics } from '../../platform/haptics';
-import { MemoryPreferences } from '../../platform/preferences_memory';
-import { MemorySoundPlayers } from '../../platform/sound_player';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/platform_memory';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
 import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
-import { ChartRepository } from './chart_repository';
 import { recordChartWebViews, type MemoryChartWebView } from './chart_web_view_memory';
-import { chartsScreenDeps, ZelvoraChartsScreen } from './zelvora_charts_screen';
-import { liveViewsClock } from './zelvora_charts_screen/live_views';
+import { ZelvoraChartsScreen } from './zelvora_charts_screen';
 
 let t: TestingService;
 let views: MemoryChartWebView[];
-let tapHaptics: MemoryHaptics;
-let soundHaptics: MemoryHaptics;
-let players: MemorySoundPlayers;
+let device: MemoryPlatform;
+let restorePlatform: () => void;
 let snacks: MockInstance<typeof zvSnackBars.show>;
 let webViews: ReturnType<typeof recordChartWebViews>;
-const realHaptics = chartsScreenDeps.haptics;
-const realClock = liveViewsClock.current;
 
 beforeEach(async () => {
   t = installTestingService();
   t.backend.reply('GET', '/v1/chart/candles', { data: { candles: [], digits: 5 } });
-  ChartRepository.transport = t.backend;
+  device = memoryPlatform({ http: t.backend, clock: t.clock });
+  restorePlatform = installPlatform(device);
   webViews = recordChartWebViews();
   views = webViews.views;
-  tapHaptics = new MemoryHaptics();
-  chartsScreenDeps.haptics = () => tapHaptics;
-  soundHaptics = new MemoryHaptics();
-  players = new MemorySoundPlayers();
-  TradeSound.resetForTesting({ preferences: new MemoryPreferences(), haptics: soundHaptics, players });
-  liveViewsClock.current = t.clock;
   snacks = vi.spyOn(zvSnackBars, 'show');
   await t.service.restoreLocal();
   await t.service.loginWithEmail(t.broker.email, t.broker.password);
@@ -48,10 +36,8 @@ afterEach(() => {
   resetToolkitForTesting();
   snacks.mockRestore();
   kxDarkMode.value = false;
-  ChartRepository.transport = null;
+  restorePlatform();
   webViews.restore();
-  chartsScreenDeps.haptics = realHaptics;
-  liveViewsClock.current = realClock;
   t.restore();
 });
 
@@ -99,9 +85,9 @@ describe('one-tap market orders', () => {
     typeLot('0.1');
     await tap(buy());
     expect(orders()).toEqual([{ symbol: 'EURUSD', side: 'BUY', volume: 0.1 }]);
-    expect(tapHaptics.impacts).toEqual(['light']);
-    expect(soundHaptics.impacts).toEqual(['medium']);
-    expect(players.played).toEqual(['sounds/success.mp3']);
+    // The tap's light pulse, then the success sound's.
+    expect(device.haptics.impacts).toEqual(['light', 'medium']);
+    expect(device.sounds.played).toEqual(['sounds/success.mp3']);
     expect(messages()).toEqual(['BUY EURUSD 0.10 lot (2000 ms)']);
     expect(field().value).toBe('0.10');
     expect(buy().hasAttribute('disabled')).toBe(false);
@@ -128,8 +114,8 @@ describe('one-tap market orders', () => {
     typeLot('2.5');
     await tap(sell());
     expect(orders()).toEqual([{ symbol: 'EURUSD', side: 'SELL', volume: 2.5 }]);
-    expect(soundHaptics.impacts).toEqual(['heavy']);
-    expect(players.played).toEqual(['sounds/error.mp3']);
+    expect(device.haptics.impacts).toEqual(['light', 'heavy']);
+    expect(device.sounds.played).toEqual(['sounds/error.mp3']);
     expect(messages()).toEqual(['Market is closed']);
     expect(field().value).toBe('2.50');
     expect(sell().hasAttribute('disabled')).toBe(false);
@@ -144,8 +130,8 @@ describe('one-tap market orders', () => {
     await tap(buy());
     expect(messages()).toEqual(['No live price \u2014 try again (4000 ms)']);
     expect(orders()).toEqual([]);
-    expect(tapHaptics.impacts).toEqual([]);
-    expect(players.played).toEqual([]);
+    expect(device.haptics.impacts).toEqual([]);
+    expect(device.sounds.played).toEqual([]);
   });
 
   it('ignores further taps while an order is in flight', async () => {
@@ -182,7 +168,7 @@ describe('one-tap market orders', () => {
     expect(field().value).toBe(shown);
     expect(messages()).toEqual([reason]);
     expect(orders()).toEqual([]);
-    expect(tapHaptics.impacts).toEqual([]);
+    expect(device.haptics.impacts).toEqual([]);
 
     await tap(buy());
     expect(orders()).toEqual([{ symbol: 'EURUSD', side: 'BUY', volume: sent }]);

@@ -27,7 +27,7 @@ import { ZelvoraSymbolPickerPage } from './zelvora_symbol_picker_page';
 import { showZelvoraTimeframeSheet } from './zelvora_timeframe_sheet';
 import './zelvora_charts_screen.css';
 
-export { chartsScreenDeps, NO_LIVE_PRICE } from './zelvora_charts_screen/market_order';
+export { NO_LIVE_PRICE } from './zelvora_charts_screen/market_order';
 
 const PENDING_LABEL = 'Pending order  \u2022  SL  \u2022  TP';
 

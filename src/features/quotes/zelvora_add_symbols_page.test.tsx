@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/trading_service';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
-import { systemClock } from '../../platform/clock';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/platform_memory';
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
 import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
@@ -11,12 +12,13 @@ import { SEARCH_DEBOUNCE_MS, ZelvoraAddSymbolsPage } from './zelvora_add_symbols
 let t: TestingService;
 let segments: Record<string, JsonObject[]>;
 let found: JsonObject[];
+let restorePlatform: () => void;
 
 const item = (code: string, segment: string, extra: JsonObject = {}): JsonObject => ({ code, name: `${code} name`, segment, ...extra });
 
 beforeEach(async () => {
   t = installTestingService();
-  ZelvoraAddSymbolsPage.clock = t.clock;
+  restorePlatform = installPlatform(memoryPlatform({ clock: t.clock }));
   segments = {
     FOREX: [item('GBPUSD', 'FOREX'), item('EURUSD', 'FOREX', { isAdded: true })],
     METAL: [item('XAUUSD', 'METAL'), item('EURUSD', 'METAL')],
@@ -39,7 +41,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   resetToolkitForTesting();
-  ZelvoraAddSymbolsPage.clock = systemClock;
+  restorePlatform();
   t.restore();
 });
 

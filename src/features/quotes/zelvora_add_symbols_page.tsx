@@ -7,7 +7,8 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ApiConfig } from '../../core/api_config';
 import { tradingService, WatchSymbol } from '../../core/trading_service';
-import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import { platform } from '../../platform/platform';
 import { zv } from '../../ui/theme/zelvora_colors';
 import { showSheet, useRoute, type ZvRoute } from '../../ui/toolkit/navigator';
 import { useSafeAreaInsets } from '../../ui/toolkit/safe_area';
@@ -195,7 +196,7 @@ function useScreenMetrics(): { screen: number; keyboard: number } {
 
 export function ZelvoraAddSymbolsPage() {
   const route = useRoute<void>();
-  const [st] = useState(() => new AddSymbolsState(ZelvoraAddSymbolsPage.clock));
+  const [st] = useState(() => new AddSymbolsState(platform().clock));
   useSyncExternalStore(st.subscribe, st.snapshot, st.snapshot);
   useLayoutEffect(() => {
     st.open();
@@ -305,6 +306,3 @@ ZelvoraAddSymbolsPage.show = function show(): Promise<void> {
     useSafeArea: false,
   }).then(() => undefined);
 };
-
-/** The clock of the search delay; tests put a manual one here. */
-ZelvoraAddSymbolsPage.clock = systemClock;

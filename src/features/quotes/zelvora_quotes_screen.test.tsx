@@ -5,7 +5,9 @@ import { ShellController, ShellScope } from '../../core/shell_controller';
 import { Session, type JsonObject } from '../../core/trading_service';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
 import { QuotePrice } from '../../core/widgets/quote_price';
-import { ManualFrameSource, setFrameSourceForTesting } from '../../ui/toolkit/frame';
+import { ManualFrameSource } from '../../platform/frame_source';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/platform_memory';
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
 import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
@@ -30,6 +32,7 @@ vi.mock('./zelvora_quotes_screen/watchlist_order', async (original) => {
 
 let t: TestingService;
 let frames: ManualFrameSource;
+let restorePlatform: () => void;
 let controller: ShellController;
 let active: ValueNotifier<boolean>;
 
@@ -47,7 +50,7 @@ const wl = (...codes: string[]): JsonObject[] => codes.map((code) => ({ code, na
 beforeEach(async () => {
   t = installTestingService();
   frames = new ManualFrameSource();
-  setFrameSourceForTesting(frames);
+  restorePlatform = installPlatform(memoryPlatform({ frames }));
   controller = new ShellController();
   active = new ValueNotifier(true);
   t.broker.watchlist = wl('EURUSD', 'GBPUSD', 'USDJPY');
@@ -63,6 +66,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   resetToolkitForTesting();
+  restorePlatform();
   t.restore();
   vi.clearAllMocks();
 });

@@ -2,15 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZelvoraApp } from '../../app/zelvora_app';
-import { KxThemePreference, kxThemePreference, loadKxThemePreference, resetThemeForTesting, setKxThemePreference } from '../../core/theme_controller';
+import { KxThemePreference, kxThemePreference, loadKxThemePreference, setKxThemePreference } from '../../core/theme_controller';
 import { ShellScope, type ShellController } from '../../core/shell_controller';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
-import { MemoryBackButton } from '../../platform/back_button';
-import { MemoryBrightness } from '../../platform/brightness';
-import { MemoryLifecycle } from '../../platform/lifecycle';
-import { MemoryPreferences } from '../../platform/preferences_memory';
-import { MemorySystemBars } from '../../platform/system_bars';
-import { ManualFrameSource, setFrameSourceForTesting } from '../../ui/toolkit/frame';
+import type { MemoryBrightness } from '../../platform/brightness';
+import type { MemoryLifecycle } from '../../platform/lifecycle';
+import { ManualFrameSource } from '../../platform/frame_source';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform, type MemoryPlatform } from '../../platform/platform_memory';
 import { resetToolkitForTesting } from '../../ui/toolkit/testing';
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { render } from '@testing-library/react';
@@ -24,6 +23,8 @@ let built: string[];
 let controller: ShellController | null;
 let brightness: MemoryBrightness;
 let lifecycle: MemoryLifecycle;
+let device: MemoryPlatform<{ frames: ManualFrameSource }>;
+let restorePlatform: () => void;
 
 const PORTAL = JSON.stringify({ accessToken: 'p-stored', refreshToken: 'pr1', email: 'ann@example.com' });
 
@@ -74,13 +75,10 @@ function TestLogin({ onLoggedIn }: LoginPageProps) {
 }
 
 function mountApp() {
-  const back = new MemoryBackButton();
+  const back = device.backButton;
   render(
     <ZelvoraApp
       home={() => <ZelvoraShell pages={pages} loginPage={TestLogin} />}
-      backButton={back}
-      lifecycle={lifecycle}
-      brightness={brightness}
       insets={{ top: 0, bottom: 0, left: 0, right: 0 }}
     />,
   );
@@ -97,17 +95,18 @@ async function frame() {
 beforeEach(async () => {
   t = installTestingService();
   frames = new ManualFrameSource();
-  setFrameSourceForTesting(frames);
+  device = memoryPlatform({ frames });
+  restorePlatform = installPlatform(device);
   built = [];
   controller = null;
-  brightness = new MemoryBrightness(false);
-  lifecycle = new MemoryLifecycle();
-  resetThemeForTesting({ preferences: new MemoryPreferences(), brightness, systemBars: new MemorySystemBars() });
+  brightness = device.brightness;
+  lifecycle = device.lifecycle;
   await loadKxThemePreference();
 });
 
 afterEach(() => {
   resetToolkitForTesting();
+  restorePlatform();
   t.restore();
 });
 

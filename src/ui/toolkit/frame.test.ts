@@ -1,13 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addPostFrameCallback, ManualFrameSource, setFrameSourceForTesting } from './frame';
+import { addPostFrameCallback } from './frame';
+import { ManualFrameSource } from '../../platform/frame_source';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/platform_memory';
 import { applyFormatRule, patternRule } from './format_rules';
 
-afterEach(() => setFrameSourceForTesting(null));
+let restorePlatform = (): void => undefined;
+afterEach(() => restorePlatform());
 
 describe('post-frame callbacks', () => {
   it('run once after the next frame, all callbacks of a frame sharing one request', () => {
     const frames = new ManualFrameSource();
-    setFrameSourceForTesting(frames);
+    restorePlatform = installPlatform(memoryPlatform({ frames }));
     const log: string[] = [];
     addPostFrameCallback(() => log.push('a'));
     const cancel = addPostFrameCallback(() => log.push('b'));
@@ -24,7 +28,7 @@ describe('post-frame callbacks', () => {
 
   it('a callback registered while the frame runs waits for the following frame', () => {
     const frames = new ManualFrameSource();
-    setFrameSourceForTesting(frames);
+    restorePlatform = installPlatform(memoryPlatform({ frames }));
     const log: string[] = [];
     addPostFrameCallback(() => {
       log.push('first');

@@ -6,7 +6,7 @@ export { showTopDialog, zvTopLayer, ZvTopLayerHost } from './top_layer';
 export { dispatchBackPress, installBackHandling } from './back_handling';
 export { showSnackBar, zvSnackBars, ZvSnackBarQueue, SNACK_BAR_DEFAULT_MS } from './snack_bar';
 export { ZvSheetHandle } from './sheet_handle';
-export { addPostFrameCallback, nextFrame, ManualFrameSource, setFrameSourceForTesting } from './frame';
+export { addPostFrameCallback, nextFrame } from './frame';
 export { patternRule, decimalRule, readDecimalInput, applyFormatRule, useFormattedText, type FormatRule } from './format_rules';
 export { useAlive } from './use_alive';
 export { ChangeNotifier, ValueNotifier, useValueListenable, useListenableSnapshot, type Listenable, type Listener } from '../../core/listenable';

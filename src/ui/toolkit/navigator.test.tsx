@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryBackButton } from '../../platform/back_button';
+import { installedMemoryPlatform } from '../../platform/platform_memory';
 import { pushPage, showDialog, showSheet, useRoute, zvNavigator } from './navigator';
 import { ZvNavigatorHost } from './navigator_host';
 import { showSnackBar, zvSnackBars } from './snack_bar';
@@ -17,8 +17,8 @@ afterEach(() => {
 });
 
 function host(base = <p>shell</p>) {
-  const back = new MemoryBackButton();
-  const view = render(<ZvNavigatorHost backButton={back}>{base}</ZvNavigatorHost>);
+  const back = installedMemoryPlatform().backButton;
+  const view = render(<ZvNavigatorHost>{base}</ZvNavigatorHost>);
   return { back, view };
 }
 
@@ -94,9 +94,8 @@ describe('navigation stack', () => {
   });
 
   it('pages outlive a new base: re-keying the shell keeps them open with their state', () => {
-    const back = new MemoryBackButton();
     const view = render(
-      <ZvNavigatorHost backButton={back}>
+      <ZvNavigatorHost>
         <p key="light">shell light</p>
       </ZvNavigatorHost>,
     );
@@ -105,7 +104,7 @@ describe('navigation stack', () => {
     });
     fireEvent.click(screen.getByText('count 0'));
     view.rerender(
-      <ZvNavigatorHost backButton={back}>
+      <ZvNavigatorHost>
         <p key="dark">shell dark</p>
       </ZvNavigatorHost>,
     );

@@ -4,7 +4,7 @@
 // layer itself stays on screen for its exit animation where the browser can animate.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useListenableSnapshot } from '../../core/listenable';
-import { deviceBackButton, type BackButton } from '../../platform/back_button';
+import { platform } from '../../platform/platform';
 import { installBackHandling } from './back_handling';
 import { RouteProvider, zvNavigator, type DialogOptions, type SheetOptions, type ZvNavigator, type ZvRoute } from './navigator';
 import { ZvSnackBarHost, zvSnackBars } from './snack_bar';
@@ -40,13 +40,10 @@ interface Shown {
 export function ZvNavigatorHost({
   children,
   navigator = zvNavigator,
-  backButton,
   nested = false,
 }: {
   children?: ReactNode;
   navigator?: ZvNavigator;
-  /** The back button to follow; default the device's. Tests pass a MemoryBackButton. */
-  backButton?: BackButton;
   /** A layer drawn over another host (its base): it leaves the back button and snack bars to that one. */
   nested?: boolean;
 }) {
@@ -64,9 +61,9 @@ export function ZvNavigatorHost({
 
   useEffect(() => {
     if (nested) return;
-    const uninstall = installBackHandling(backButton ?? deviceBackButton(), navigator);
+    const uninstall = installBackHandling(platform().backButton, navigator);
     return uninstall;
-  }, [backButton, navigator, nested]);
+  }, [navigator, nested]);
 
   const shown: Shown[] = useMemo(() => {
     const all: Shown[] = routes.map((route) => ({ route, leaving: false }));

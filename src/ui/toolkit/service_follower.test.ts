@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../core/listenable';
-import { ManualFrameSource, setFrameSourceForTesting } from './frame';
+import { ManualFrameSource } from '../../platform/frame_source';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/platform_memory';
 import { ServiceFollower, type FollowOptions } from './service_follower';
 
 class Source extends ChangeNotifier {
@@ -12,17 +14,18 @@ class Source extends ChangeNotifier {
 }
 
 let frames: ManualFrameSource;
+let restorePlatform: () => void;
 let source: Source;
 let told: number;
 
 beforeEach(() => {
   frames = new ManualFrameSource();
-  setFrameSourceForTesting(frames);
+  restorePlatform = installPlatform(memoryPlatform({ frames }));
   source = new Source();
   told = 0;
 });
 
-afterEach(() => setFrameSourceForTesting(null));
+afterEach(() => restorePlatform());
 
 function follow<S>(options: FollowOptions<S>) {
   const f = new ServiceFollower<S>(source, options);

@@ -6,7 +6,8 @@
 //   showSnackBar('BUY EURUSD 0.10 lot', { durationMs: 2000 });
 import { useCallback, useSyncExternalStore } from 'react';
 import { ChangeNotifier, useListenableSnapshot } from '../../core/listenable';
-import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import { platform } from '../../platform/platform';
 import { zvNavigator } from './navigator';
 
 export const SNACK_BAR_DEFAULT_MS = 4000;
@@ -25,14 +26,11 @@ interface SnackEntry {
 export class ZvSnackBarQueue extends ChangeNotifier {
   private _current: SnackEntry | null = null;
   private _waiting: SnackEntry[] = [];
-  private _timer: TimerHandle | null = null;
+  /** The visible one's time-out, with the clock that keeps it. */
+  private _timer: { clock: Clock; handle: TimerHandle } | null = null;
   private _seq = 1;
   private _bottomClearance = 0;
   private _sheet: HTMLElement | null = null;
-
-  constructor(private readonly clock: Clock = systemClock) {
-    super();
-  }
 
   get current(): { id: number; message: string } | null {
     return this._current;
@@ -80,7 +78,7 @@ export class ZvSnackBarQueue extends ChangeNotifier {
   /** Hides the visible snack bar at once; the next one follows. */
   hideCurrent(): void {
     if (!this._current) return;
-    this.clock.clearTimeout(this._timer);
+    this._timer?.clock.clearTimeout(this._timer.handle);
     this._timer = null;
     const shown = this._current;
     this._current = null;
@@ -100,7 +98,10 @@ export class ZvSnackBarQueue extends ChangeNotifier {
   private _next() {
     const e = this._waiting.shift() ?? null;
     this._current = e;
-    if (e) this._timer = this.clock.setTimeout(() => this.hideCurrent(), e.durationMs);
+    if (e) {
+      const clock = platform().clock;
+      this._timer = { clock, handle: clock.setTimeout(() => this.hideCurrent(), e.durationMs) };
+    }
     this.notifyListeners();
   }
 }

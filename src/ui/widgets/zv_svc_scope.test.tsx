@@ -1,16 +1,19 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
-import { ManualFrameSource, setFrameSourceForTesting } from '../toolkit/frame';
+import { ManualFrameSource } from '../../platform/frame_source';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/platform_memory';
 import { ZvSvcScope } from './zv_svc_scope';
 
 let t: TestingService;
 let frames: ManualFrameSource;
+let restorePlatform: () => void;
 
 beforeEach(async () => {
   t = installTestingService();
   frames = new ManualFrameSource();
-  setFrameSourceForTesting(frames);
+  restorePlatform = installPlatform(memoryPlatform({ frames }));
   await t.service.restoreLocal();
   await t.service.loginWithEmail(t.broker.email, t.broker.password);
   await settle();
@@ -18,7 +21,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setFrameSourceForTesting(null);
+  restorePlatform();
   t.restore();
 });
 

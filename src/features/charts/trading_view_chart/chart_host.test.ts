@@ -1,8 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../../../core/api_config';
 import { ValueNotifier } from '../../../core/listenable';
 import { LiveQuote } from '../../../core/trading_service/model';
 import { FakeBackend, type FakeReply } from '../../../platform/http_memory';
+import { installPlatform } from '../../../platform/platform';
+import { memoryPlatform } from '../../../platform/platform_memory';
 import { Candle, type CandlePage } from '../chart_models';
 import { ChartRepository } from '../chart_repository';
 import { MemoryChartWebView } from '../chart_web_view_memory';
@@ -61,17 +63,19 @@ let live: LivePrices;
 let dark: ValueNotifier<boolean>;
 let view: MemoryChartWebView;
 let loading: boolean[];
+let restorePlatform: () => void;
 
 beforeEach(() => {
   ApiConfig.host = 'api.zelvora.test';
   backend = new FakeBackend();
-  ChartRepository.transport = backend;
+  restorePlatform = installPlatform(memoryPlatform({ http: backend }));
   backend.reply('GET', PATH, { data: { candles: [{ t: 1_767_607_200, o: 1.1, h: 1.2, l: 1.0, c: 1.15, v: 4 }], digits: 5 } });
   live = new LivePrices();
   dark = new ValueNotifier(false);
   view = new MemoryChartWebView();
   loading = [];
 });
+afterEach(() => restorePlatform());
 
 function inputs(over: Partial<ChartInputs> = {}): ChartInputs {
   return { symbol: 'EURUSD', timeframe: 'M1', style: '1', indicatorIds: ['rsi'], isActive: true, ...over };

@@ -5,7 +5,7 @@
 // rebuilt for ticks.
 import { memo } from 'react';
 import { digitsFor, tradingService } from '../../../core/trading_service';
-import { systemClock, type Clock } from '../../../platform/clock';
+import { platform } from '../../../platform/platform';
 import { profitLossCss, tradeCss } from '../../../ui/theme/trade_colors';
 import { zv } from '../../../ui/theme/zelvora_colors';
 import { useServiceFollower } from '../../../ui/toolkit/service_follower';
@@ -18,10 +18,7 @@ export const ORDER_BAR_MIN_REBUILD_MS = 120;
 
 const DEFAULT_DIGITS = 5;
 
-/** Where the throttles read the time; tests put a manual clock here. */
-export const liveViewsClock: { current: Clock } = { current: systemClock };
-
-const readClock = () => liveViewsClock.current.now();
+const readClock = () => platform().clock.now();
 
 export interface LiveHeaderProps {
   symbol: string;

@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { errorUserText } from '../../../core/api_config';
 import { TradeSound } from '../../../core/trade_sound';
 import { tradingService, unawaited } from '../../../core/trading_service';
-import { deviceHaptics, type Haptics } from '../../../platform/haptics';
+import { platform } from '../../../platform/platform';
 import { showSnackBar } from '../../../ui/toolkit/snack_bar';
 import { useAlive } from '../../../ui/toolkit/use_alive';
 import { lotText } from './chart_tab_rules';
@@ -15,9 +15,6 @@ import type { OrderSide } from './live_views';
 export const NO_LIVE_PRICE = 'No live price \u2014 try again';
 const NO_LIVE_PRICE_MS = 4000;
 const ORDER_DONE_MS = 2000;
-
-/** Device parts of the tab; tests put in-memory ones here. */
-export const chartsScreenDeps: { haptics: () => Haptics } = { haptics: deviceHaptics };
 
 export interface MarketOrder {
   /** An order is in flight. */
@@ -43,7 +40,7 @@ export function useMarketOrder(symbol: string, lot: LotField): MarketOrder {
     }
     placingNow.current = true;
     setPlacing(true);
-    unawaited(chartsScreenDeps.haptics().impact('light'));
+    unawaited(platform().haptics.impact('light'));
     const volume = lot.volume();
     try {
       await tradingService.placeMarketOrder(side, symbol, volume);
