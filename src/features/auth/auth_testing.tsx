@@ -10,8 +10,7 @@ import { installTestingService, type TestingService } from '../../core/trading_s
 import type { JsonObject } from '../../core/trading_service';
 import type { MemoryAutofill } from '../../platform/autofill';
 import type { MemoryLauncher } from '../../platform/external_launcher';
-import { installPlatform } from '../../platform/platform';
-import { memoryPlatform } from '../../platform/platform_memory';
+import { installedMemoryPlatform } from '../../platform/platform_memory';
 import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
@@ -28,9 +27,7 @@ export interface AuthTestKit {
 
 export function setUpAuthTest(): AuthTestKit {
   const t = installTestingService();
-  const device = memoryPlatform();
-  const restorePlatform = installPlatform(device);
-  const { launcher, autofill } = device;
+  const { launcher, autofill } = installedMemoryPlatform();
   const mails: AuthTestKit['mails'] = [];
   const addressOf = (body: unknown) => {
     const email = (body as JsonObject | undefined)?.email;
@@ -53,7 +50,6 @@ export function setUpAuthTest(): AuthTestKit {
     mails,
     tearDown() {
       resetToolkitForTesting();
-      restorePlatform();
       t.restore();
     },
   };

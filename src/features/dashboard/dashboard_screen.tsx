@@ -11,7 +11,7 @@ import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvSvcScope } from '../../ui/widgets/zv_svc_scope';
 import { ZvPullToRefresh } from '../../ui/widgets/zv_pull_to_refresh';
-import { authLauncher } from '../auth/auth_platform';
+import { platform } from '../../platform/platform';
 import { errorUserText } from '../../core/api_config';
 import { ZelvoraTransactionHistoryPage } from '../more/zelvora_transaction_history_page';
 import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
@@ -29,7 +29,7 @@ export const PASSWORD_OTHER_ACCOUNT_TEXT = 'Switch to this account to change its
 const OPEN_SHEET_WAIT_MS = 180;
 
 // The launcher's result is not examined: a page that cannot open leaves nothing to report.
-const openPortalUrl = (path: string) => void authLauncher().openWebPage(portalPageUrl(path));
+const openPortalUrl = (path: string) => void platform().launcher.openWebPage(portalPageUrl(path));
 const DEPOSIT_PATH = '/dashboard/payments/deposit';
 const WITHDRAW_PATH = '/dashboard/payments/withdraw';
 

@@ -1,15 +1,15 @@
 // Component-test set-up for the Dashboard and the pages it opens: the real service on in-memory
-// parts, signed in to the fake broker (live 1001 active, demo 2001), a navigation host and an
-// in-memory launcher.
+// parts, signed in to the fake broker (live 1001 active, demo 2001), a navigation host, and the
+// memory platform's launcher.
 //
 //   let k: AccountsTestKit;
 //   beforeEach(async () => { k = await setUpAccountsTest(); });
 //   afterEach(() => k.tearDown());
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
-import { MemoryLauncher } from '../../platform/external_launcher';
+import type { MemoryLauncher } from '../../platform/external_launcher';
+import { installedMemoryPlatform } from '../../platform/platform_memory';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
 import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
-import { setAuthPlatformForTesting } from '../auth/auth_platform';
 import type { ReactNode } from 'react';
 
 export interface AccountsTestKit {
@@ -25,8 +25,7 @@ export interface AccountsTestKit {
 export async function setUpAccountsTest(opts: { before?: (t: TestingService) => void; base?: () => ReactNode } = {}): Promise<AccountsTestKit> {
   const t = installTestingService();
   opts.before?.(t);
-  const launcher = new MemoryLauncher();
-  setAuthPlatformForTesting({ launcher });
+  const { launcher } = installedMemoryPlatform();
   await t.service.restoreLocal();
   await t.service.loginWithEmail(t.broker.email, t.broker.password);
   await settle();
@@ -38,7 +37,6 @@ export async function setUpAccountsTest(opts: { before?: (t: TestingService) => 
     snack: () => zvSnackBars.current?.message,
     tearDown: () => {
       resetToolkitForTesting();
-      setAuthPlatformForTesting(null);
       t.restore();
     },
   };

@@ -2,7 +2,7 @@
 // offers no leverage change yet, so saving says so instead of confirming a change that never
 // happened; nothing is sent or stored.
 import { useState } from 'react';
-import { isShown, type ViewContext } from '../auth/auth_platform';
+import { isShown, type ViewContext } from '../auth/view_context';
 import { pushPage, showSheet, useRoute } from '../../ui/toolkit/navigator';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';

@@ -3,7 +3,7 @@
 // The fields take no autofill and their text is never kept anywhere.
 import { useRef, useState } from 'react';
 import { tradingService } from '../../core/trading_service';
-import { isShown, type ViewContext } from '../auth/auth_platform';
+import { isShown, type ViewContext } from '../auth/view_context';
 import { errorUserText } from '../../core/api_config';
 import { showDialog, useRoute } from '../../ui/toolkit/navigator';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';

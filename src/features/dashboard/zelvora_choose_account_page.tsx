@@ -4,7 +4,7 @@
 // page cannot be left, so that dialog is never lost.
 import { useEffect, useRef, useState } from 'react';
 import { tradingService, type JsonObject } from '../../core/trading_service';
-import { isShown, type ViewContext } from '../auth/auth_platform';
+import { isShown, type ViewContext } from '../auth/view_context';
 import { errorUserText } from '../../core/api_config';
 import { pushPage, useRoute } from '../../ui/toolkit/navigator';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatMoney } from '../../core/format';
 import { tradingService, type LinkedTradingAccount } from '../../core/trading_service';
-import { isShown, type ViewContext } from '../auth/auth_platform';
+import { isShown, type ViewContext } from '../auth/view_context';
 import { errorUserText } from '../../core/api_config';
 import { useFormattedText } from '../../ui/toolkit/format_rules';
 import { pushPage, showSheet, useRoute } from '../../ui/toolkit/navigator';

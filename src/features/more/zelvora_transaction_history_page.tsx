@@ -3,7 +3,7 @@
 // slow reply for an earlier choice never replaces the chosen list.
 import { useEffect, useState } from 'react';
 import { tradingService, type JsonObject } from '../../core/trading_service';
-import { isShown, type ViewContext } from '../auth/auth_platform';
+import { isShown, type ViewContext } from '../auth/view_context';
 import { errorUserText } from '../../core/api_config';
 import { pushPage, showSheet, useRoute } from '../../ui/toolkit/navigator';
 import { useAlive } from '../../ui/toolkit/use_alive';

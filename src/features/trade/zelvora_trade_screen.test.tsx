@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ShellController, ShellScope } from '../../core/shell_controller';
 import type { JsonObject } from '../../core/trading_service';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
-import { ManualFrameSource, setFrameSourceForTesting } from '../../ui/toolkit/frame';
+import { ManualFrameSource } from '../../platform/frame_source';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/platform_memory';
 import { ValueNotifier, useValueListenable } from '../../core/listenable';
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
@@ -25,6 +27,7 @@ vi.mock('./zelvora_trade_screen/live_card', async (original) => {
 
 let t: TestingService;
 let frames: ManualFrameSource;
+let restorePlatform: () => void;
 let controller: ShellController;
 let active: ValueNotifier<boolean>;
 /** Closed records the history route serves, and its replies held until released. */
@@ -56,7 +59,7 @@ const pos = (id: string, f: JsonObject = {}): JsonObject => ({
 beforeEach(async () => {
   t = installTestingService();
   frames = new ManualFrameSource();
-  setFrameSourceForTesting(frames);
+  restorePlatform = installPlatform(memoryPlatform({ frames }));
   controller = new ShellController();
   active = new ValueNotifier(true);
   closed = [];
@@ -78,6 +81,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   resetToolkitForTesting();
+  restorePlatform();
   t.restore();
 });
 
