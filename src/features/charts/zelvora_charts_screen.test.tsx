@@ -276,8 +276,9 @@ describe('lot entry', () => {
     const pending = screen.getByRole('button', { name: 'Pending order \u2022 SL \u2022 TP' });
     expect(pending.textContent).toBe('Pending order  \u2022  SL  \u2022  TP');
     fireEvent.click(pending);
-    expect(await screen.findByRole('heading', { name: 'Pending order' })).toBeTruthy();
-    expect(screen.getByText('100.00 lot')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Pending Order' })).toBeTruthy();
+    const page = screen.getByRole('heading', { name: 'Pending Order' }).closest<HTMLElement>('.zv-order-page')!;
+    expect(within(page).getByLabelText<HTMLInputElement>('Quantity (lots)').value).toBe('100.00');
     expect(messages()).toEqual([]);
   });
 });

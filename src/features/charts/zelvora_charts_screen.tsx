@@ -13,9 +13,9 @@ import { tradingService } from '../../core/trading_service';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvIcon } from '../../ui/widgets/zv_icon';
 import { showAccountSheet } from '../quotes/account_switch_sheet';
+import { ZelvoraPendingOrderPage } from '../trade/zelvora_pending_order_page';
 import { ChartTimeframes, type ChartTimeframe } from './chart_models';
 import { ChartStyles, type ChartStyleCode } from './chart_styles';
-import { PendingOrderPlaceholderPage } from './pending_order_placeholder_page';
 import { TradingViewChart } from './trading_view_chart';
 import { chartStyleIcon, showZelvoraChartStyleSheet } from './zelvora_chart_style_sheet';
 import { _tfLabel } from './zelvora_charts_screen/chart_tab_rules';
@@ -74,7 +74,7 @@ export function ZelvoraChartsScreen({ symbol, isActive }: ZelvoraChartsScreenPro
   const _openPending = () => {
     lot.blur();
     lot.sync(false);
-    void PendingOrderPlaceholderPage.open(symbol, lot.volume());
+    void ZelvoraPendingOrderPage.open(symbol, lot.volume());
   };
 
   const onDashboard = useStableCallback(() => shell.openTab(ZvNavTab.dashboard));

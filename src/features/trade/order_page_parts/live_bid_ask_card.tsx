@@ -1,0 +1,53 @@
+// The order pages' live bid and ask. The card follows the service on its own, at most once per
+// 200 ms (a notification inside the interval is dropped, not deferred: the next one brings the
+// card up to date), so the page around it does not rebuild on ticks.
+import { memo, useEffect, useReducer } from 'react';
+import { tradingService } from '../../../core/trading_service';
+import { systemClock, type Clock } from '../../../platform/clock';
+import { priceText } from '../../charts/zelvora_charts_screen/chart_tab_rules';
+import { priceDigits } from './order_prices';
+
+export const CARD_MIN_REBUILD_MS = 200;
+
+/** Where the card reads the time; tests put a manual clock here. */
+export const orderPartsClock: { current: Clock } = { current: systemClock };
+
+export const _LiveBidAskCard = memo(function LiveBidAskCard({ symbol }: { symbol: string }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    // From the epoch: the first notification always rebuilds.
+    let lastBuild = 0;
+    let shown = true;
+    const onTick = () => {
+      if (!shown) return;
+      const now = Math.trunc(orderPartsClock.current.now());
+      if (now - lastBuild < CARD_MIN_REBUILD_MS) return;
+      lastBuild = now;
+      rebuild();
+    };
+    tradingService.addListener(onTick);
+    return () => {
+      shown = false;
+      tradingService.removeListener(onTick);
+    };
+  }, []);
+  const q = tradingService.quoteFor(symbol);
+  const digits = priceDigits(symbol, q);
+  return (
+    <div className="zv-order-card" role="group" aria-label="Live price">
+      <div className="zv-order-card-half">
+        <span className="zv-order-card-caption">Bid</span>
+        <span className="zv-order-card-value zv-order-bid" aria-label="Bid">
+          {priceText(q?.bid ?? 0, digits)}
+        </span>
+      </div>
+      <span className="zv-order-card-rule" />
+      <div className="zv-order-card-half">
+        <span className="zv-order-card-caption">Ask</span>
+        <span className="zv-order-card-value zv-order-ask" aria-label="Ask">
+          {priceText(q?.ask ?? 0, digits)}
+        </span>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,112 @@
+// The order pages' "Chart" switch and the embedded chart under it, with its own timeframe, chart
+// type and indicators. The choices live as long as the page (folding keeps them, a new opening
+// starts at M1, candles, no indicators); the chart view exists only while unfolded. Its key holds
+// the indicator ids in catalogue order, so a change of indicators gives a new view here, unlike on
+// the Chart tab. The two pages differ only in how the toolbar labels the timeframe and the
+// indicators button (props).
+import { useState } from 'react';
+import { ChartTimeframes, type ChartTimeframe } from '../../charts/chart_models';
+import { kChartIndicators } from '../../charts/chart_indicators';
+import { TradingViewChart } from '../../charts/trading_view_chart';
+import { chartStyleIcon, showZelvoraChartStyleSheet } from '../../charts/zelvora_chart_style_sheet';
+import { showZelvoraIndicatorsSheet } from '../../charts/zelvora_indicator_sheet';
+import { showZelvoraTimeframeSheet } from '../../charts/zelvora_timeframe_sheet';
+import { useAlive } from '../../../ui/toolkit/use_alive';
+import { ZvSwitch } from '../../../ui/widgets/zv_switch';
+
+export interface OrderChartBlockProps {
+  symbol: string;
+  /** The timeframe button's text: the short label on the pending page, the code on the other. */
+  timeframeLabel: (tf: ChartTimeframe) => string;
+  /** "split": an italic "fx" and "Indicators"; "joined": the one text "fx Indicators" in primary. */
+  indicatorsLook: 'split' | 'joined';
+}
+
+/** The chosen ids in catalogue order; ids the catalogue does not hold are left out. */
+export function orderChartIndicatorIds(ids: ReadonlySet<string>): string[] {
+  return kChartIndicators.filter((i) => ids.has(i.id)).map((i) => i.id);
+}
+
+export function orderChartKey(symbol: string, timeframe: string, style: string, ids: readonly string[]): string {
+  return `${symbol}|${timeframe}|${style}|${ids.join(',')}`;
+}
+
+/** Unfolding closes the keyboard first, whatever field has it. */
+function blurTextFields(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
+}
+
+export function OrderChartBlock({ symbol, timeframeLabel, indicatorsLook }: OrderChartBlockProps) {
+  const alive = useAlive();
+  const [showChart, setShowChart] = useState(false);
+  const [tf, setTf] = useState<ChartTimeframe>(() => ChartTimeframes.of('M1'));
+  const [chartStyle, setChartStyle] = useState('1');
+  const [indicatorIds, setIndicatorIds] = useState<ReadonlySet<string>>(() => new Set());
+
+  const pickTimeframe = async () => {
+    const code = await showZelvoraTimeframeSheet(tf.code);
+    if (code && alive.current) setTf(ChartTimeframes.of(code));
+  };
+  const pickChartStyle = async () => {
+    const code = await showZelvoraChartStyleSheet(chartStyle);
+    if (code && alive.current) setChartStyle(code);
+  };
+  const pickIndicators = async () => {
+    await showZelvoraIndicatorsSheet(indicatorIds, (next) => {
+      if (alive.current) setIndicatorIds(new Set(next));
+    });
+  };
+
+  const ids = orderChartIndicatorIds(indicatorIds);
+  const label = timeframeLabel(tf);
+  return (
+    <>
+      <div className="zv-order-chart-row">
+        <span>Chart</span>
+        <ZvSwitch
+          label="Chart"
+          value={showChart}
+          onChanged={(on) => {
+            blurTextFields();
+            setShowChart(on);
+          }}
+        />
+      </div>
+      {showChart && (
+        <>
+          <div className="zv-order-chart-tools" role="toolbar" aria-label="Chart">
+            <button type="button" className="zv-order-chart-tool zv-order-chart-tf" aria-label={`Timeframe ${label}`} onClick={() => void pickTimeframe()}>
+              {label}
+            </button>
+            <button type="button" className="zv-order-chart-tool" aria-label="Chart type" onClick={() => void pickChartStyle()}>
+              <span className="zv-icon" aria-hidden="true">
+                {String.fromCodePoint(chartStyleIcon(chartStyle))}
+              </span>
+            </button>
+            <button type="button" className="zv-order-chart-tool" onClick={() => void pickIndicators()}>
+              {indicatorsLook === 'split' ? (
+                <>
+                  <span className="zv-order-chart-fx">fx</span>
+                  <span className="zv-order-chart-ind">Indicators</span>
+                </>
+              ) : (
+                <span className="zv-order-chart-fx-joined">fx Indicators</span>
+              )}
+            </button>
+          </div>
+          <div className="zv-order-chart-frame">
+            <TradingViewChart
+              key={orderChartKey(symbol, tf.code, chartStyle, ids)}
+              symbol={symbol}
+              timeframe={tf.code}
+              style={chartStyle}
+              indicatorIds={ids}
+              isActive
+            />
+          </div>
+        </>
+      )}
+    </>
+  );
+}

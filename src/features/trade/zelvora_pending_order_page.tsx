@@ -1,0 +1,226 @@
+// The pending-order page: places a new pending order for one symbol, or modifies the price and
+// levels of one that exists. The form and its rules live in zelvora_pending_order_page/; the price
+// card, chart block, stepper fields and header are shared with the close and modify page
+// (order_page_parts/).
+//
+// The page rebuilds only after the user's actions (a step, switch, chip, type choice, a completed
+// edit, a new keyboard height), never on ticks or single keystrokes: the price card follows the
+// market on its own, and the rules are read against the quote at each rebuild and again when the
+// order is sent. A result arriving after the page was closed is still announced, so the user knows
+// whether the order exists.
+//
+// The page component runs past 120 lines: it is the one place that lays the form's fields out in
+// their order, each a line or two; the blocks themselves live beside it.
+//
+//   await ZelvoraPendingOrderPage.open('EURUSD', 0.1);
+//   await ZelvoraPendingOrderPage.openModify(order);
+import { useEffect, useReducer, useState } from 'react';
+import { errorText } from '../../core/api_config';
+import { useKxDarkMode } from '../../core/theme_controller';
+import { TradeSound } from '../../core/trade_sound';
+import { tradingService, unawaited, type PendingOrder } from '../../core/trading_service';
+import { deviceHaptics, type Haptics } from '../../platform/haptics';
+import { addPostFrameCallback } from '../../ui/toolkit/frame';
+import { pushPage, useRoute } from '../../ui/toolkit/navigator';
+import { showSnackBar } from '../../ui/toolkit/snack_bar';
+import { useAlive } from '../../ui/toolkit/use_alive';
+import { useKeyboardInset } from '../auth/keyboard_inset';
+import { _tfLabel } from '../charts/zelvora_charts_screen/chart_tab_rules';
+import { _LiveBidAskCard } from './order_page_parts/live_bid_ask_card';
+import { OrderChartBlock } from './order_page_parts/order_chart_block';
+import { OrderPageHeader } from './order_page_parts/order_page_header';
+import { StepperField } from './order_page_parts/stepper_field';
+import { PendingOrderForm, type FieldName, type Submission } from './zelvora_pending_order_page/pending_order_form';
+import { orderTypeLabel, priceFormat, volumeFormat, type Level } from './zelvora_pending_order_page/pending_order_rules';
+import {
+  LevelRow,
+  OrderTypeField,
+  QuickVolumeChips,
+  RuleText,
+  showOrderTypeSheet,
+  SubmitButton,
+} from './zelvora_pending_order_page/pending_order_views';
+import './order_page_parts/order_page_parts.css';
+import './zelvora_pending_order_page/pending_order_page.css';
+
+/** Device parts of the page; tests put in-memory ones here. */
+export const pendingOrderPageDeps: { haptics: () => Haptics } = { haptics: deviceHaptics };
+
+const KEYBOARD_GAP = 16;
+const VOLUME_STEP = 0.01;
+
+export interface ZelvoraPendingOrderPageProps {
+  symbol: string;
+  volume: number;
+  /** The order to modify; none places a new one. */
+  order: PendingOrder | null;
+}
+
+/** Handlers that never change identity, so the memoised fields do not redraw on rebuilds. */
+function useFormActions(form: PendingOrderForm, rebuild: () => void) {
+  const [actions] = useState(() => {
+    const edit = (field: FieldName) => (text: string) => form.edited(field, text);
+    const step = (fn: (delta: -1 | 1) => unknown) => (delta: -1 | 1) => {
+      fn(delta);
+      rebuild();
+    };
+    return {
+      edited: { volume: edit('volume'), price: edit('price'), limit: edit('limit'), takeProfit: edit('takeProfit'), stopLoss: edit('stopLoss') },
+      completed: rebuild,
+      volumeCompleted: () => {
+        form.completeVolume();
+        rebuild();
+      },
+      stepVolume: (delta: number) => {
+        if (form.stepVolume(delta)) rebuild();
+      },
+      stepVolumeField: (delta: -1 | 1) => {
+        if (form.stepVolume(delta * VOLUME_STEP)) rebuild();
+      },
+      stepPrice: step((d) => form.stepPrice(d)),
+      stepLimit: step((d) => form.stepLimit(d)),
+      stepTakeProfit: step((d) => form.stepLevel('takeProfit', d)),
+      stepStopLoss: step((d) => form.stepLevel('stopLoss', d)),
+      switchLevel: (level: Level, on: boolean) => {
+        form.switchLevel(level, on);
+        rebuild();
+      },
+    };
+  });
+  return actions;
+}
+
+export function ZelvoraPendingOrderPage({ symbol, volume, order }: ZelvoraPendingOrderPageProps) {
+  const route = useRoute();
+  const alive = useAlive();
+  const dark = useKxDarkMode();
+  const inset = useKeyboardInset();
+  const [form] = useState(() => new PendingOrderForm(symbol, volume, order, () => tradingService.quoteFor(symbol)));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const a = useFormActions(form, rebuild);
+
+  useEffect(() => {
+    tradingService.subscribe(form.symbol);
+    if (form.modify) return;
+    return addPostFrameCallback(() => {
+      if (form.seedEntry()) rebuild();
+    });
+  }, [form]);
+
+  const chooseType = async () => {
+    const code = await showOrderTypeSheet(form.type);
+    if (code == null || !alive.current) return;
+    form.chooseType(code);
+    rebuild();
+  };
+
+  const submit = async () => {
+    if (form.busy) return;
+    const s = form.prepare();
+    rebuild();
+    if (s == null) return;
+    if ('message' in s) {
+      void showSnackBar(s.message);
+      return;
+    }
+    form.setBusy(true);
+    unawaited(pendingOrderPageDeps.haptics().impact('light'));
+    try {
+      const done = await send(s);
+      unawaited(TradeSound.ok());
+      // Also after the page was left: the user must learn that the order went through.
+      void showSnackBar(done);
+      if (alive.current) route.close();
+    } catch (e) {
+      unawaited(TradeSound.error());
+      void showSnackBar(errorText(e).replace('Exception: ', ''));
+    } finally {
+      form.setBusy(false);
+      if (alive.current) rebuild();
+    }
+  };
+
+  const rules = form.rules();
+  const t = form.texts;
+  return (
+    <div className="zv-order-page">
+      <OrderPageHeader
+        symbol={symbol}
+        title={form.modify ? 'Modify Order' : 'Pending Order'}
+        subtitle={`${form.typeLabel} ${symbol}`}
+        onBack={() => route.close()}
+      />
+      <div className="zv-order-body" style={{ paddingBottom: inset + KEYBOARD_GAP }}>
+        <_LiveBidAskCard symbol={symbol} />
+        <OrderChartBlock symbol={symbol} timeframeLabel={_tfLabel} indicatorsLook="split" />
+        <OrderTypeField type={form.type} onTap={form.modify ? undefined : () => void chooseType()} />
+        <div className="zv-order-section">Quantity (lots)</div>
+        {form.modify ? (
+          <div className="zv-order-volume-fixed" aria-label="Quantity (lots)">
+            {t.volume.value}
+          </div>
+        ) : (
+          <StepperField
+            text={t.volume}
+            rule={volumeFormat}
+            name="Quantity (lots)"
+            onEdited={a.edited.volume}
+            onCompleted={a.volumeCompleted}
+            onStep={a.stepVolumeField}
+          />
+        )}
+        <QuickVolumeChips enabled={(d) => form.chipEnabled(d)} dark={dark} onTap={a.stepVolume} />
+        <div className="zv-order-section">When Price Is</div>
+        <StepperField text={t.price} rule={priceFormat} name="Price" floatingLabel="Price" onEdited={a.edited.price} onCompleted={a.completed} onStep={a.stepPrice} />
+        <RuleText text={rules.entry} />
+        {form.asksLimit && (
+          <>
+            <div className="zv-order-section">Stop Limit price</div>
+            <StepperField text={t.limit} rule={priceFormat} name="Limit" floatingLabel="Limit" onEdited={a.edited.limit} onCompleted={a.completed} onStep={a.stepLimit} />
+            <RuleText text={rules.limit} />
+          </>
+        )}
+        <div className="zv-order-levels">
+          <LevelRow
+            level="takeProfit"
+            on={form.takeProfitOn}
+            onSwitch={a.switchLevel}
+            rule={rules.takeProfit}
+            amount={form.potential('takeProfit')}
+            field={<StepperField text={t.takeProfit} rule={priceFormat} name="Take Profit price" onEdited={a.edited.takeProfit} onCompleted={a.completed} onStep={a.stepTakeProfit} />}
+          />
+          <div className="zv-order-divider" />
+          <LevelRow
+            level="stopLoss"
+            on={form.stopLossOn}
+            onSwitch={a.switchLevel}
+            rule={rules.stopLoss}
+            amount={form.potential('stopLoss')}
+            field={<StepperField text={t.stopLoss} rule={priceFormat} name="Stop Loss price" onEdited={a.edited.stopLoss} onCompleted={a.completed} onStep={a.stepStopLoss} />}
+          />
+        </div>
+        <SubmitButton modify={form.modify} busy={form.busy} enabled={form.valid} onTap={() => void submit()} />
+      </div>
+    </div>
+  );
+}
+
+/** Sends what the form prepared; gives the message that says it was done. */
+async function send(s: Exclude<Submission, null | { message: string }>): Promise<string> {
+  if ('place' in s) {
+    const p = s.place;
+    await tradingService.placePendingOrder(p.symbol, p.side, p.orderType, p.price, p.volume, p.limitPrice, p.stopLoss, p.takeProfit);
+    return `${orderTypeLabel(p.orderType)} placed`;
+  }
+  const m = s.modify;
+  await tradingService.modifyPending(m.orderId, m.price, m.stopLoss, m.takeProfit);
+  return 'Pending order modified';
+}
+
+ZelvoraPendingOrderPage.open = function open(symbol: string, volume: number): Promise<void> {
+  return pushPage<undefined>(() => <ZelvoraPendingOrderPage symbol={symbol} volume={volume} order={null} />).then(() => undefined);
+};
+
+ZelvoraPendingOrderPage.openModify = function openModify(order: PendingOrder): Promise<void> {
+  return pushPage<undefined>(() => <ZelvoraPendingOrderPage symbol={order.symbol} volume={order.volume} order={order} />).then(() => undefined);
+};
