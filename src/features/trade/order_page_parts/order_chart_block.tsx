@@ -87,7 +87,7 @@ export function OrderChartBlock({ symbol, timeframeLabel, indicatorsLook }: Orde
             <button type="button" className="zv-order-chart-tool" onClick={() => void pickIndicators()}>
               {indicatorsLook === 'split' ? (
                 <>
-                  <span className="zv-order-chart-fx">fx</span>
+                  <span className="zv-order-chart-fx">fx</span>{' '}
                   <span className="zv-order-chart-ind">Indicators</span>
                 </>
               ) : (
