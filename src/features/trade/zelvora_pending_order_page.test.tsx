@@ -143,7 +143,9 @@ describe('chart block', () => {
     expect(views.every((v) => v.disposed)).toBe(true);
     unfold();
     expect(button('Timeframe 15m')).toBeTruthy();
-    act(() => fireEvent.click(button('Back')));
+    act(() => {
+      fireEvent.click(button('Back'));
+    });
     act(() => void ZelvoraPendingOrderPage.open('EURUSD', 0.01));
     expect(page().queryByRole('button', { name: /^Timeframe/ })).toBeNull();
     unfold();
@@ -356,7 +358,9 @@ describe('mended behaviour', () => {
       fireEvent.click(submit());
       await gate.reached;
     });
-    act(() => fireEvent.click(button('Back')));
+    act(() => {
+      fireEvent.click(button('Back'));
+    });
     expect(document.querySelector('.zv-order-page')).toBeNull();
     await act(async () => {
       gate.release();
