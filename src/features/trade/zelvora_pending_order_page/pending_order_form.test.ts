@@ -4,8 +4,14 @@ import { PendingOrderForm } from './pending_order_form';
 import type { QuoteLike } from './pending_order_rules';
 
 /** A form on EURUSD whose quote the test moves. */
-function form({ order = null as PendingOrder | null, volume = 0.01, quote = { symbol: 'EURUSD', bid: 1.1, ask: 1.1002 } } = {}) {
-  const market = { quote };
+interface FormSetUp {
+  order?: PendingOrder | null;
+  volume?: number;
+  quote?: QuoteLike | null;
+}
+
+function form({ order = null, volume = 0.01, quote = { symbol: 'EURUSD', bid: 1.1, ask: 1.1002 } }: FormSetUp = {}) {
+  const market: { quote: QuoteLike | null } = { quote };
   const f = new PendingOrderForm('EURUSD', volume, order, () => market.quote);
   return { f, market };
 }
