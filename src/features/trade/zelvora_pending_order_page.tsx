@@ -26,20 +26,14 @@ import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { useKeyboardInset } from '../auth/keyboard_inset';
 import { _tfLabel } from '../charts/zelvora_charts_screen/chart_tab_rules';
+import { QuickLotChips } from '../charts/zelvora_charts_screen/lot_field';
 import { _LiveBidAskCard } from './order_page_parts/live_bid_ask_card';
 import { OrderChartBlock } from './order_page_parts/order_chart_block';
 import { OrderPageHeader } from './order_page_parts/order_page_header';
 import { StepperField } from './order_page_parts/stepper_field';
 import { PendingOrderForm, type FieldName, type Submission } from './zelvora_pending_order_page/pending_order_form';
 import { orderTypeLabel, priceFormat, volumeFormat, type Level } from './zelvora_pending_order_page/pending_order_rules';
-import {
-  LevelRow,
-  OrderTypeField,
-  QuickVolumeChips,
-  RuleText,
-  showOrderTypeSheet,
-  SubmitButton,
-} from './zelvora_pending_order_page/pending_order_views';
+import { LevelRow, OrderTypeField, RuleText, showOrderTypeSheet, SubmitButton } from './zelvora_pending_order_page/pending_order_views';
 import './order_page_parts/order_page_parts.css';
 import './zelvora_pending_order_page/pending_order_page.css';
 
@@ -169,7 +163,14 @@ export function ZelvoraPendingOrderPage({ symbol, volume, order }: ZelvoraPendin
             onStep={a.stepVolumeField}
           />
         )}
-        <QuickVolumeChips enabled={(d) => form.chipEnabled(d)} dark={dark} onTap={a.stepVolume} />
+        <QuickLotChips
+          label="Quick volume changes"
+          className="zv-order-chips"
+          chipClassName="zv-order-chip"
+          dark={dark}
+          enabled={(d) => form.chipEnabled(d)}
+          onTap={a.stepVolume}
+        />
         <div className="zv-order-section">When Price Is</div>
         <StepperField text={t.price} rule={priceFormat} name="Price" floatingLabel="Price" onEdited={a.edited.price} onCompleted={a.completed} onStep={a.stepPrice} />
         <RuleText text={rules.entry} />

@@ -156,22 +156,45 @@ export function LotStepper({ lot }: { lot: LotField }) {
 /** The quick-change chips; a chip that would leave the lot's range is disabled. */
 export function LotChips({ lot, dark }: { lot: LotField; dark: boolean }) {
   return (
-    <div className="zv-charts-chips" role="group" aria-label="Quick lot changes">
+    <QuickLotChips
+      label="Quick lot changes"
+      className="zv-charts-chips"
+      chipClassName="zv-charts-chip"
+      dark={dark}
+      enabled={(d) => _canApplyLotDelta(d, lot.text, lot.volumeShown)}
+      onTap={(d) => {
+        lot.blur();
+        lot.bump(d);
+      }}
+    />
+  );
+}
+
+export interface QuickLotChipsProps {
+  label: string;
+  className: string;
+  chipClassName: string;
+  dark: boolean;
+  enabled: (delta: number) => boolean;
+  onTap: (delta: number) => void;
+}
+
+/** The ten quick-change chips in their tints; a chip not enabled takes the muted look and does not react. */
+export function QuickLotChips({ label, className, chipClassName, dark, enabled, onTap }: QuickLotChipsProps) {
+  return (
+    <div className={className} role="group" aria-label={label}>
       {kQuickLotDeltas.map((d) => {
-        const enabled = _canApplyLotDelta(d, lot.text, lot.volumeShown);
+        const on = enabled(d);
         const look = lotChipLook(d, dark);
         return (
           <button
             key={d}
             type="button"
-            className="zv-charts-chip"
-            disabled={!enabled}
-            onClick={() => {
-              lot.blur();
-              lot.bump(d);
-            }}
+            className={chipClassName}
+            disabled={!on}
+            onClick={() => onTap(d)}
             style={
-              enabled
+              on
                 ? { background: cssColor(look.background), color: cssColor(look.text), borderColor: cssColor(look.text, LOT_CHIP_BORDER_OPACITY) }
                 : { background: zv('bg'), color: zv('textMuted'), borderColor: zv('border') }
             }

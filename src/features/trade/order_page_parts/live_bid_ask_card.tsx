@@ -1,9 +1,10 @@
 // The order pages' live bid and ask. The card follows the service on its own, at most once per
 // 200 ms (a notification inside the interval is dropped, not deferred: the next one brings the
 // card up to date), so the page around it does not rebuild on ticks.
-import { memo, useEffect, useReducer } from 'react';
+import { memo } from 'react';
 import { tradingService } from '../../../core/trading_service';
 import { systemClock, type Clock } from '../../../platform/clock';
+import { useServiceFollower } from '../../../ui/toolkit/service_follower';
 import { priceText } from '../../charts/zelvora_charts_screen/chart_tab_rules';
 import { priceDigits } from './order_prices';
 
@@ -12,25 +13,10 @@ export const CARD_MIN_REBUILD_MS = 200;
 /** Where the card reads the time; tests put a manual clock here. */
 export const orderPartsClock: { current: Clock } = { current: systemClock };
 
+const readClock = () => orderPartsClock.current.now();
+
 export const _LiveBidAskCard = memo(function LiveBidAskCard({ symbol }: { symbol: string }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    // From the epoch: the first notification always rebuilds.
-    let lastBuild = 0;
-    let shown = true;
-    const onTick = () => {
-      if (!shown) return;
-      const now = Math.trunc(orderPartsClock.current.now());
-      if (now - lastBuild < CARD_MIN_REBUILD_MS) return;
-      lastBuild = now;
-      rebuild();
-    };
-    tradingService.addListener(onTick);
-    return () => {
-      shown = false;
-      tradingService.removeListener(onTick);
-    };
-  }, []);
+  useServiceFollower(tradingService, { pace: CARD_MIN_REBUILD_MS, now: readClock });
   const q = tradingService.quoteFor(symbol);
   const digits = priceDigits(symbol, q);
   return (

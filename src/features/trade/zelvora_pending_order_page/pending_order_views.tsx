@@ -1,12 +1,12 @@
 // The pending-order page's blocks below the price card and chart: the order type field and its
-// picker, the quick volume chips, the take-profit and stop-loss card and the submit button. They
+// picker, the take-profit and stop-loss card and the submit button. They
 // draw what the form holds at the page's last rebuild and hand every action back to the page.
 import type { ReactNode } from 'react';
 import { formatMoney } from '../../../core/format';
 import { cssColor, zv } from '../../../ui/theme/zelvora_colors';
 import { showSheet } from '../../../ui/toolkit/navigator';
 import { ZvSwitch } from '../../../ui/widgets/zv_switch';
-import { _fmtLotDelta, kQuickLotDeltas, LOSS_COLOR, LOT_CHIP_BORDER_OPACITY, lotChipLook, PROFIT_COLOR } from '../../charts/zelvora_charts_screen/chart_tab_rules';
+import { LOSS_COLOR, PROFIT_COLOR } from '../../charts/zelvora_charts_screen/chart_tab_rules';
 import { SUBMIT_ATTR } from '../order_page_parts/stepper_field';
 import { kPendingOrderTypes, orderTypeLabel, type Level } from './pending_order_rules';
 
@@ -55,34 +55,6 @@ export function showOrderTypeSheet(current: string): Promise<string | undefined>
       </div>
     ),
     { radius: 20 },
-  );
-}
-
-/** The ten quick chips; a disabled one takes the page's muted look and does not react. */
-export function QuickVolumeChips({ enabled, dark, onTap }: { enabled: (delta: number) => boolean; dark: boolean; onTap: (delta: number) => void }) {
-  return (
-    <div className="zv-order-chips" role="group" aria-label="Quick volume changes">
-      {kQuickLotDeltas.map((d) => {
-        const on = enabled(d);
-        const look = lotChipLook(d, dark);
-        return (
-          <button
-            key={d}
-            type="button"
-            className="zv-order-chip"
-            disabled={!on}
-            onClick={() => onTap(d)}
-            style={
-              on
-                ? { background: cssColor(look.background), color: cssColor(look.text), borderColor: cssColor(look.text, LOT_CHIP_BORDER_OPACITY) }
-                : { background: zv('bg'), color: zv('textMuted'), borderColor: zv('border') }
-            }
-          >
-            {_fmtLotDelta(d)}
-          </button>
-        );
-      })}
-    </div>
   );
 }
 
