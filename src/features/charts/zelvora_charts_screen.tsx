@@ -14,17 +14,14 @@ import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvIcon } from '../../ui/widgets/zv_icon';
 import { showAccountSheet } from '../quotes/account_switch_sheet';
 import { ZelvoraPendingOrderPage } from '../trade/zelvora_pending_order_page';
-import { ChartTimeframes, type ChartTimeframe } from './chart_models';
-import { ChartStyles, type ChartStyleCode } from './chart_styles';
+import { useChartChoices } from './chart_choices';
 import { TradingViewChart } from './trading_view_chart';
-import { chartStyleIcon, showZelvoraChartStyleSheet } from './zelvora_chart_style_sheet';
+import { chartStyleIcon } from './zelvora_chart_style_sheet';
 import { _tfLabel } from './zelvora_charts_screen/chart_tab_rules';
 import { _LiveBuySell, _LiveHeader, type OrderSide } from './zelvora_charts_screen/live_views';
 import { LotChips, LotStepper, useLotField } from './zelvora_charts_screen/lot_field';
 import { useMarketOrder } from './zelvora_charts_screen/market_order';
-import { showZelvoraIndicatorsSheet } from './zelvora_indicator_sheet';
 import { ZelvoraSymbolPickerPage } from './zelvora_symbol_picker_page';
-import { showZelvoraTimeframeSheet } from './zelvora_timeframe_sheet';
 import './zelvora_charts_screen.css';
 
 export { NO_LIVE_PRICE } from './zelvora_charts_screen/market_order';
@@ -123,25 +120,8 @@ export function ZelvoraChartsScreen({ symbol, isActive }: ZelvoraChartsScreenPro
 
 /** The chart with its toolbar: timeframe, chart type and indicators, chosen for this page only. */
 const ChartWithTools = memo(function ChartWithTools({ symbol, isActive }: { symbol: string; isActive: boolean }) {
-  const alive = useAlive();
   const dark = useKxDarkMode();
-  const [tf, setTf] = useState<ChartTimeframe>(() => ChartTimeframes.of('M1'));
-  const [chartStyle, setChartStyle] = useState<ChartStyleCode>(ChartStyles.candles);
-  const [indicatorIds, setIndicatorIds] = useState<ReadonlySet<string>>(() => new Set());
-
-  const pickTimeframe = async () => {
-    const code = await showZelvoraTimeframeSheet(tf.code);
-    if (code && alive.current) setTf(ChartTimeframes.of(code));
-  };
-  const pickChartStyle = async () => {
-    const code = await showZelvoraChartStyleSheet(chartStyle);
-    if (code && alive.current) setChartStyle(code);
-  };
-  const pickIndicators = async () => {
-    await showZelvoraIndicatorsSheet(indicatorIds, (next) => {
-      if (alive.current) setIndicatorIds(next);
-    });
-  };
+  const { tf, chartStyle, indicatorIds, pickTimeframe, pickChartStyle, pickIndicators } = useChartChoices();
 
   const sortedIds = useMemo(() => [...indicatorIds].sort(), [indicatorIds]);
   const chartKey = `${symbol}|${tf.code}|${chartStyle}|${dark ? 'd' : 'l'}`;

@@ -5,13 +5,11 @@
 // the Chart tab. The two pages differ only in how the toolbar labels the timeframe and the
 // indicators button (props).
 import { useState } from 'react';
-import { ChartTimeframes, type ChartTimeframe } from '../../charts/chart_models';
+import { useChartChoices } from '../../charts/chart_choices';
 import { kChartIndicators } from '../../charts/chart_indicators';
+import type { ChartTimeframe } from '../../charts/chart_models';
 import { TradingViewChart } from '../../charts/trading_view_chart';
-import { chartStyleIcon, showZelvoraChartStyleSheet } from '../../charts/zelvora_chart_style_sheet';
-import { showZelvoraIndicatorsSheet } from '../../charts/zelvora_indicator_sheet';
-import { showZelvoraTimeframeSheet } from '../../charts/zelvora_timeframe_sheet';
-import { useAlive } from '../../../ui/toolkit/use_alive';
+import { chartStyleIcon } from '../../charts/zelvora_chart_style_sheet';
 import { ZvSwitch } from '../../../ui/widgets/zv_switch';
 
 export interface OrderChartBlockProps {
@@ -38,25 +36,8 @@ function blurTextFields(): void {
 }
 
 export function OrderChartBlock({ symbol, timeframeLabel, indicatorsLook }: OrderChartBlockProps) {
-  const alive = useAlive();
   const [showChart, setShowChart] = useState(false);
-  const [tf, setTf] = useState<ChartTimeframe>(() => ChartTimeframes.of('M1'));
-  const [chartStyle, setChartStyle] = useState('1');
-  const [indicatorIds, setIndicatorIds] = useState<ReadonlySet<string>>(() => new Set());
-
-  const pickTimeframe = async () => {
-    const code = await showZelvoraTimeframeSheet(tf.code);
-    if (code && alive.current) setTf(ChartTimeframes.of(code));
-  };
-  const pickChartStyle = async () => {
-    const code = await showZelvoraChartStyleSheet(chartStyle);
-    if (code && alive.current) setChartStyle(code);
-  };
-  const pickIndicators = async () => {
-    await showZelvoraIndicatorsSheet(indicatorIds, (next) => {
-      if (alive.current) setIndicatorIds(new Set(next));
-    });
-  };
+  const { tf, chartStyle, indicatorIds, pickTimeframe, pickChartStyle, pickIndicators } = useChartChoices();
 
   const ids = orderChartIndicatorIds(indicatorIds);
   const label = timeframeLabel(tf);
