@@ -83,6 +83,20 @@ const type = (name: string, text: string) => fireEvent.change(input(name), { tar
 const complete = (name: string) => fireEvent.blur(input(name));
 const toggle = (name: string) => fireEvent.click(page().getByRole('switch', { name }));
 
+/** A valid Buy Limit at 1.10010 whose placement the backend holds; `taps` taps on the button. */
+async function placeHeld(taps = 1) {
+  const gate = t.backend.hold('POST', '/v1/trade/pending');
+  openNew();
+  price(1.1, 1.1002);
+  firstFrame();
+  fireEvent.click(button('Decrease Price'));
+  await act(async () => {
+    for (let i = 0; i < taps; i++) fireEvent.click(submit());
+    await gate.reached;
+  });
+  return gate;
+}
+
 async function tap(el: HTMLElement) {
   await act(async () => {
     fireEvent.click(el);
@@ -197,16 +211,7 @@ describe('placing', () => {
   });
 
   it('shows "Placing…" while the request is in flight and sends once', async () => {
-    const gate = t.backend.hold('POST', '/v1/trade/pending');
-    openNew();
-    price(1.1, 1.1002);
-    firstFrame();
-    fireEvent.click(button('Decrease Price'));
-    await act(async () => {
-      fireEvent.click(submit());
-      fireEvent.click(submit());
-      await gate.reached;
-    });
+    const gate = await placeHeld(2);
     expect(submit().textContent).toBe('Placing\u2026');
     expect(submit().hasAttribute('disabled')).toBe(true);
     await act(async () => {
@@ -349,15 +354,7 @@ describe('mended behaviour', () => {
   });
 
   it('the result of an order still on its way when the page is left is shown over the page below', async () => {
-    const gate = t.backend.hold('POST', '/v1/trade/pending');
-    openNew();
-    price(1.1, 1.1002);
-    firstFrame();
-    fireEvent.click(button('Decrease Price'));
-    await act(async () => {
-      fireEvent.click(submit());
-      await gate.reached;
-    });
+    const gate = await placeHeld();
     act(() => {
       fireEvent.click(button('Back'));
     });

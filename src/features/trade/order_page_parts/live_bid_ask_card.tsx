@@ -21,19 +21,20 @@ export const _LiveBidAskCard = memo(function LiveBidAskCard({ symbol }: { symbol
   const digits = priceDigits(symbol, q);
   return (
     <div className="zv-order-card" role="group" aria-label="Live price">
-      <div className="zv-order-card-half">
-        <span className="zv-order-card-caption">Bid</span>
-        <span className="zv-order-card-value zv-order-bid" aria-label="Bid">
-          {priceText(q?.bid ?? 0, digits)}
-        </span>
-      </div>
+      <Side caption="Bid" className="zv-order-bid" text={priceText(q?.bid ?? 0, digits)} />
       <span className="zv-order-card-rule" />
-      <div className="zv-order-card-half">
-        <span className="zv-order-card-caption">Ask</span>
-        <span className="zv-order-card-value zv-order-ask" aria-label="Ask">
-          {priceText(q?.ask ?? 0, digits)}
-        </span>
-      </div>
+      <Side caption="Ask" className="zv-order-ask" text={priceText(q?.ask ?? 0, digits)} />
     </div>
   );
 });
+
+function Side({ caption, className, text }: { caption: string; className: string; text: string }) {
+  return (
+    <div className="zv-order-card-half">
+      <span className="zv-order-card-caption">{caption}</span>
+      <span className={`zv-order-card-value ${className}`} aria-label={caption}>
+        {text}
+      </span>
+    </div>
+  );
+}
