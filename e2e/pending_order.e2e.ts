@@ -90,17 +90,19 @@ test('a new user places a Sell Stop from the Chart tab, checked against the live
     { symbol: 'EURUSD', side: 'SELL', orderType: 'SELL_STOP', price: 1.0999, volume: 0.01, expireType: 'GTC' },
   ]);
 
-  // The order the stream reported is listed on the Trade tab's Pending tab.
+  // The order the stream reported is listed on the Trade tab's Pending tab, valued at the bid.
   await tab(page, 'Trade').click();
-  await page.getByRole('tab', { name: /^Pending/ }).click();
-  await expect(page.getByText('SELL_STOP').or(page.getByText('Sell Stop')).first()).toBeVisible();
-  await expect(page.getByText('1.09990').first()).toBeVisible();
+  const trade = page.locator('.zv-shell-slot[data-tab="2"]');
+  await trade.getByRole('tablist', { name: 'Trade' }).getByRole('tab', { name: /Pending/ }).click();
+  await expect(trade.getByText('sell 0.01')).toBeVisible();
+  await expect(trade.getByText('1.09990 -> 1.10000')).toBeVisible();
+  await expect(trade.getByText('placed', { exact: true })).toBeVisible();
   expect(errors).toEqual([]);
 });
 
 test('the chart block unfolds at 1m, an indicator loads a new chart, the same timeframe keeps it; dark look', async ({ page, sim }, info) => {
+  // The stand-in's own price, frozen, keeps the chart's history in view.
   await sim.control.freezePrices();
-  await sim.control.setPrice('EURUSD', 1.1, 1.1002);
   await page.emulateMedia({ colorScheme: 'dark' });
   await signInAsDemo(page, sim);
   await openPendingPage(page);
@@ -145,4 +147,30 @@ test('leaving the page while the order is on its way still says the order was pl
   await expect(page.getByRole('heading', { name: 'Pending Order' })).toBeHidden();
   await expect(page.getByRole('status')).toHaveText('Buy Limit placed', { timeout: 10_000 });
   expect(await pendingBodies(sim)).toHaveLength(1);
+});
+
+test('a stop-limit whose stop loss lies between its limit and its stop is refused by the backend and stays on the page', async ({ page, sim }) => {
+  await sim.control.freezePrices();
+  await sim.control.setPrice('EURUSD', 1.1, 1.1002);
+  await signInAsDemo(page, sim);
+  await openPendingPage(page);
+  const p = orderPage(page);
+  await p.getByRole('button', { name: 'Order type Buy Limit' }).click();
+  await page.getByRole('button', { name: 'Buy Stop Limit', exact: true }).click();
+  await expect(p.getByText('Buy Stop Limit price should be above 1.10020')).toBeVisible();
+  await p.getByRole('button', { name: 'Increase Price' }).click();
+  await expect(p.getByText('Enter stop limit price')).toBeVisible();
+  await p.getByRole('button', { name: 'Decrease Limit' }).click();
+  await expect(p.getByRole('textbox', { name: 'Limit' })).toHaveValue('1.10020');
+  await p.getByRole('switch', { name: 'Stop Loss' }).click();
+  // Below the stop price, as the page asks, but above the limit, where the order would fill.
+  await p.getByRole('textbox', { name: 'Stop Loss price' }).fill('1.10025');
+  await p.getByRole('textbox', { name: 'Stop Loss price' }).press('Enter');
+  await p.getByRole('button', { name: 'Place Pending Order' }).click();
+  await expect(page.getByRole('status')).toHaveText('Stop loss must be below the order price 1.10020');
+  await expect(p.getByRole('textbox', { name: 'Stop Loss price' })).toHaveValue('1.10025');
+  await expect(p.getByRole('button', { name: 'Place Pending Order' })).toBeEnabled();
+  expect(await pendingBodies(sim)).toEqual([
+    { symbol: 'EURUSD', side: 'BUY', orderType: 'BUY_STOP_LIMIT', price: 1.1003, limitPrice: 1.1002, volume: 0.01, stopLoss: 1.10025, expireType: 'GTC' },
+  ]);
 });
