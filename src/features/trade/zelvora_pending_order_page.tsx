@@ -15,7 +15,7 @@
 //   await ZelvoraPendingOrderPage.open('EURUSD', 0.1);
 //   await ZelvoraPendingOrderPage.openModify(order);
 import { useEffect, useReducer, useState } from 'react';
-import { errorText } from '../../core/api_config';
+import { errorUserText } from '../../core/api_config';
 import { useKxDarkMode } from '../../core/theme_controller';
 import { TradeSound } from '../../core/trade_sound';
 import { tradingService, unawaited, type PendingOrder } from '../../core/trading_service';
@@ -25,9 +25,9 @@ import { pushPage, useRoute } from '../../ui/toolkit/navigator';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { useKeyboardInset } from '../auth/keyboard_inset';
-import { _tfLabel } from '../charts/zelvora_charts_screen/chart_tab_rules';
+import { timeframeShortLabel } from '../charts/zelvora_charts_screen/chart_tab_rules';
 import { QuickLotChips } from '../charts/zelvora_charts_screen/lot_field';
-import { _LiveBidAskCard } from './order_page_parts/live_bid_ask_card';
+import { LiveBidAskCard } from './order_page_parts/live_bid_ask_card';
 import { OrderChartBlock } from './order_page_parts/order_chart_block';
 import { OrderPageHeader } from './order_page_parts/order_page_header';
 import { StepperField } from './order_page_parts/stepper_field';
@@ -127,7 +127,7 @@ export function ZelvoraPendingOrderPage({ symbol, volume, order }: ZelvoraPendin
       if (alive.current) route.close();
     } catch (e) {
       unawaited(TradeSound.error());
-      void showSnackBar(errorText(e).replace('Exception: ', ''));
+      void showSnackBar(errorUserText(e));
     } finally {
       form.setBusy(false);
       if (alive.current) rebuild();
@@ -145,8 +145,8 @@ export function ZelvoraPendingOrderPage({ symbol, volume, order }: ZelvoraPendin
         onBack={() => route.close()}
       />
       <div className="zv-order-body" style={{ paddingBottom: inset + KEYBOARD_GAP }}>
-        <_LiveBidAskCard symbol={symbol} />
-        <OrderChartBlock symbol={symbol} timeframeLabel={_tfLabel} indicatorsLook="split" />
+        <LiveBidAskCard symbol={symbol} />
+        <OrderChartBlock symbol={symbol} timeframeLabel={timeframeShortLabel} indicatorsLook="split" />
         <OrderTypeField type={form.type} onTap={form.modify ? undefined : () => void chooseType()} />
         <div className="zv-order-section">Quantity (lots)</div>
         {form.modify ? (

@@ -26,6 +26,9 @@ export function _tfLabel(timeframe: ChartTimeframe | string): string {
   return code;
 }
 
+/** The same label for the order pages' chart block, which lives outside this folder. */
+export const timeframeShortLabel = _tfLabel;
+
 /**
  * Up to three digits, optionally a point and up to two decimals; empty is allowed while typing.
  * Read as every decimal field is: ".5" is 0.5 and "1,5" is 1.5, never 5 or 15.

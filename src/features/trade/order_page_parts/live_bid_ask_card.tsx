@@ -15,7 +15,7 @@ export const orderPartsClock: { current: Clock } = { current: systemClock };
 
 const readClock = () => orderPartsClock.current.now();
 
-export const _LiveBidAskCard = memo(function LiveBidAskCard({ symbol }: { symbol: string }) {
+export const LiveBidAskCard = memo(function LiveBidAskCard({ symbol }: { symbol: string }) {
   useServiceFollower(tradingService, { pace: CARD_MIN_REBUILD_MS, now: readClock });
   const q = tradingService.quoteFor(symbol);
   const digits = priceDigits(symbol, q);

@@ -10,6 +10,7 @@ import { kChartIndicators } from '../../charts/chart_indicators';
 import type { ChartTimeframe } from '../../charts/chart_models';
 import { TradingViewChart } from '../../charts/trading_view_chart';
 import { chartStyleIcon } from '../../charts/zelvora_chart_style_sheet';
+import { ZvIcon } from '../../../ui/widgets/zv_icon';
 import { ZvSwitch } from '../../../ui/widgets/zv_switch';
 
 export interface OrderChartBlockProps {
@@ -61,9 +62,7 @@ export function OrderChartBlock({ symbol, timeframeLabel, indicatorsLook }: Orde
               {label}
             </button>
             <button type="button" className="zv-order-chart-tool" aria-label="Chart type" onClick={() => void pickChartStyle()}>
-              <span className="zv-icon" aria-hidden="true">
-                {String.fromCodePoint(chartStyleIcon(chartStyle))}
-              </span>
+              <ZvIcon icon={chartStyleIcon(chartStyle)} />
             </button>
             <button type="button" className="zv-order-chart-tool" onClick={() => void pickIndicators()}>
               {indicatorsLook === 'split' ? (

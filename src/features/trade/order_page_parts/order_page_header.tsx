@@ -2,9 +2,9 @@
 // While it is shown the status bar takes the page background, as under an app bar.
 import { useEffect } from 'react';
 import { kxAppBarShown } from '../../../core/theme_controller';
+import { ZvIconButton } from '../../../ui/widgets/zv_app_bar';
+import { ZvIcons } from '../../../ui/widgets/zv_icon';
 import { SymbolFlagPair } from '../../quotes/symbol_flags';
-
-const ICON_BACK = 0xe048;
 
 export interface OrderPageHeaderProps {
   symbol: string;
@@ -17,11 +17,7 @@ export function OrderPageHeader({ symbol, title, subtitle, onBack }: OrderPageHe
   useEffect(() => kxAppBarShown(), []);
   return (
     <header className="zv-order-header">
-      <button type="button" className="zv-icon-button" aria-label="Back" onClick={onBack}>
-        <span className="zv-icon" aria-hidden="true" style={{ fontSize: 22 }}>
-          {String.fromCodePoint(ICON_BACK)}
-        </span>
-      </button>
+      <ZvIconButton icon={ZvIcons.arrowLeft} label="Back" onPressed={onBack} />
       <span className="zv-order-header-flag">
         <SymbolFlagPair symbol={symbol} size={28} />
       </span>

@@ -5,10 +5,8 @@
 // edit; moving to the submit button does not, since the submission reads the texts itself.
 import { memo, useEffect, useLayoutEffect, useRef, type ChangeEvent, type FocusEvent, type KeyboardEvent } from 'react';
 import { applyFormatRule, useFormattedText, type FormatRule } from '../../../ui/toolkit/format_rules';
-import type { ValueNotifier } from '../../../ui/toolkit/listenable';
-
-const ICON_MINUS = 0xe11c;
-const ICON_PLUS = 0xe13d;
+import { ZvIcon, ZvIcons, type ZvIconCode } from '../../../ui/widgets/zv_icon';
+import type { ValueNotifier } from '../../../core/listenable';
 
 /** Marks the control whose tap must not complete the edit of the focused field. */
 export const SUBMIT_ATTR = 'data-zv-order-submit';
@@ -63,7 +61,7 @@ export const StepperField = memo(function StepperField({ text, rule, name, float
   return (
     <div className="zv-stepper">
       {floatingLabel && <span className="zv-stepper-label">{floatingLabel}</span>}
-      <StepButton icon={ICON_MINUS} label={`Decrease ${name}`} onTap={() => onStep(-1)} />
+      <StepButton icon={ZvIcons.minus} label={`Decrease ${name}`} onTap={() => onStep(-1)} />
       <input
         className="zv-stepper-input"
         aria-label={name}
@@ -75,17 +73,15 @@ export const StepperField = memo(function StepperField({ text, rule, name, float
         enterKeyHint="done"
         autoComplete="off"
       />
-      <StepButton icon={ICON_PLUS} label={`Increase ${name}`} onTap={() => onStep(1)} />
+      <StepButton icon={ZvIcons.plus} label={`Increase ${name}`} onTap={() => onStep(1)} />
     </div>
   );
 });
 
-function StepButton({ icon, label, onTap }: { icon: number; label: string; onTap: () => void }) {
+function StepButton({ icon, label, onTap }: { icon: ZvIconCode; label: string; onTap: () => void }) {
   return (
     <button type="button" className="zv-stepper-button" aria-label={label} onClick={onTap}>
-      <span className="zv-icon" aria-hidden="true">
-        {String.fromCodePoint(icon)}
-      </span>
+      <ZvIcon icon={icon} />
     </button>
   );
 }

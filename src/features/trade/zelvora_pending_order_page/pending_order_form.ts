@@ -7,7 +7,7 @@
 // neither asked for nor checked. A level switched off keeps its text and the value that text
 // reads, so switching it on again shows and checks what the user sees.
 import { digitsFor, type PendingOrder } from '../../../core/trading_service';
-import { ValueNotifier } from '../../../ui/toolkit/listenable';
+import { ValueNotifier } from '../../../core/listenable';
 import { lotText } from '../../charts/zelvora_charts_screen/chart_tab_rules';
 import {
   chipEnabled,

@@ -230,6 +230,8 @@ describe('field patterns', () => {
     ['999.99', '999.99'],
     ['0.5', '0.5'],
     ['-1', '1'],
+    ['.5', '0.5'],
+    ['1,5', '1.5'],
   ])('the volume field typed %j shows %j', (keys, shown) => {
     expect(type(volumeFormat, keys)).toBe(shown);
   });
@@ -238,7 +240,9 @@ describe('field patterns', () => {
     ['1.1234567', '1.123456'],
     ['1234567890', '123456789'],
     ['1.10020', '1.10020'],
-    ['1,1', '11'],
+    ['1,1', '1.1'],
+    ['.5', '0.5'],
+    ['1.1.', '1.1'],
   ])('a price field typed %j shows %j', (keys, shown) => {
     expect(type(priceFormat, keys)).toBe(shown);
   });

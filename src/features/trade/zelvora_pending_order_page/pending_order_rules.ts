@@ -3,7 +3,7 @@
 // arithmetic. Every price the form computes is rounded to the symbol's display decimals, halves
 // away from zero (so a negative half, as in a level below zero, does not round towards it).
 import { roundHalfAway, toFixedHalfAway } from '../../../core/format';
-import { patternRule, type FormatRule } from '../../../ui/toolkit/format_rules';
+import { decimalRule, type FormatRule } from '../../../ui/toolkit/format_rules';
 import { LOT_MAX, LOT_MIN, readLot } from '../../charts/zelvora_charts_screen/chart_tab_rules';
 import type { QuoteLike } from '../order_page_parts/order_prices';
 
@@ -176,7 +176,9 @@ export function chipEnabled(delta: number, volumeText: string, volume: number, m
   return delta < 0 ? v > LOT_MIN : v < LOT_MAX;
 }
 
+// Both read what was typed as every decimal field does: a leading point as "0.", a comma as the point.
+
 /** 0, or one to three digits without a leading zero, then at most two decimals. */
-export const volumeFormat: FormatRule = patternRule(/^(0|[1-9]\d{0,2})(\.\d{0,2})?$/);
+export const volumeFormat: FormatRule = decimalRule(/^(0|[1-9]\d{0,2})(\.\d{0,2})?$/);
 /** One to nine digits, then at most six decimals, whatever the symbol shows. */
-export const priceFormat: FormatRule = patternRule(/^\d{1,9}(\.\d{0,6})?$/);
+export const priceFormat: FormatRule = decimalRule(/^\d{1,9}(\.\d{0,6})?$/);

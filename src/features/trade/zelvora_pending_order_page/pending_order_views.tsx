@@ -3,14 +3,13 @@
 // draw what the form holds at the page's last rebuild and hand every action back to the page.
 import type { ReactNode } from 'react';
 import { formatMoney } from '../../../core/format';
-import { cssColor, zv } from '../../../ui/theme/zelvora_colors';
+import { tradeCss } from '../../../ui/theme/trade_colors';
+import { zv } from '../../../ui/theme/zelvora_colors';
 import { showSheet } from '../../../ui/toolkit/navigator';
+import { ZvIcon, ZvIcons } from '../../../ui/widgets/zv_icon';
 import { ZvSwitch } from '../../../ui/widgets/zv_switch';
-import { LOSS_COLOR, PROFIT_COLOR } from '../../charts/zelvora_charts_screen/chart_tab_rules';
 import { SUBMIT_ATTR } from '../order_page_parts/stepper_field';
 import { kPendingOrderTypes, orderTypeLabel, type Level } from './pending_order_rules';
-
-const ICON_CHEVRON_DOWN = 0xe06d;
 
 /** The type's label; for a new order a tap opens the picker, in modify mode it does not react. */
 export function OrderTypeField({ type, onTap }: { type: string; onTap?: () => void }) {
@@ -25,9 +24,7 @@ export function OrderTypeField({ type, onTap }: { type: string; onTap?: () => vo
   return (
     <button type="button" className="zv-order-type" aria-label={`Order type ${label}`} onClick={onTap}>
       <span>{label}</span>
-      <span className="zv-icon" aria-hidden="true">
-        {String.fromCodePoint(ICON_CHEVRON_DOWN)}
-      </span>
+      <ZvIcon icon={ZvIcons.chevronDown} />
     </button>
   );
 }
@@ -72,9 +69,9 @@ export interface LevelRowProps {
   amount: number | null;
 }
 
-const LEVEL_TEXTS: Record<Level, { title: string; amount: string; color: number }> = {
-  takeProfit: { title: 'Take Profit', amount: 'Potential Profit at TP', color: PROFIT_COLOR },
-  stopLoss: { title: 'Stop Loss', amount: 'Potential Loss at SL', color: LOSS_COLOR },
+const LEVEL_TEXTS: Record<Level, { title: string; amount: string; color: string }> = {
+  takeProfit: { title: 'Take Profit', amount: 'Potential Profit at TP', color: tradeCss.profit },
+  stopLoss: { title: 'Stop Loss', amount: 'Potential Loss at SL', color: tradeCss.loss },
 };
 
 /** One half of the levels card: its switch row and, while on, its field with the rule or the amount. */
@@ -95,7 +92,7 @@ export function LevelRow({ level, on, onSwitch, field, rule, amount }: LevelRowP
             amount != null && (
               <div className="zv-order-amount">
                 <span>{t.amount}</span>
-                <span className="zv-order-amount-value" style={{ color: cssColor(t.color) }}>{`$${formatMoney(amount)}`}</span>
+                <span className="zv-order-amount-value" style={{ color: t.color }}>{`$${formatMoney(amount)}`}</span>
               </div>
             )
           )}
