@@ -22,6 +22,7 @@ import { _LiveBuySell, _LiveHeader, type OrderSide } from './zelvora_charts_scre
 import { LotChips, LotStepper, useLotField } from './zelvora_charts_screen/lot_field';
 import { useMarketOrder } from './zelvora_charts_screen/market_order';
 import { ZelvoraSymbolPickerPage } from './zelvora_symbol_picker_page';
+import './chart_tools.css';
 import './zelvora_charts_screen.css';
 
 export { NO_LIVE_PRICE } from './zelvora_charts_screen/market_order';

@@ -12,6 +12,7 @@ import { TradingViewChart } from '../../charts/trading_view_chart';
 import { chartStyleIcon } from '../../charts/zelvora_chart_style_sheet';
 import { ZvIcon } from '../../../ui/widgets/zv_icon';
 import { ZvSwitch } from '../../../ui/widgets/zv_switch';
+import '../../charts/chart_tools.css';
 
 export interface OrderChartBlockProps {
   symbol: string;
@@ -58,16 +59,16 @@ export function OrderChartBlock({ symbol, timeframeLabel, indicatorsLook }: Orde
       {showChart && (
         <>
           <div className="zv-order-chart-tools" role="toolbar" aria-label="Chart">
-            <button type="button" className="zv-order-chart-tool zv-order-chart-tf" aria-label={`Timeframe ${label}`} onClick={() => void pickTimeframe()}>
+            <button type="button" className="zv-charts-tool" aria-label={`Timeframe ${label}`} onClick={() => void pickTimeframe()}>
               {label}
             </button>
-            <button type="button" className="zv-order-chart-tool" aria-label="Chart type" onClick={() => void pickChartStyle()}>
+            <button type="button" className="zv-charts-tool" aria-label="Chart type" onClick={() => void pickChartStyle()}>
               <ZvIcon icon={chartStyleIcon(chartStyle)} />
             </button>
-            <button type="button" className="zv-order-chart-tool" onClick={() => void pickIndicators()}>
+            <button type="button" className="zv-charts-tool" onClick={() => void pickIndicators()}>
               {indicatorsLook === 'split' ? (
                 <>
-                  <span className="zv-order-chart-fx">fx</span>{' '}
+                  <span className="zv-charts-fx">fx</span>{' '}
                   <span className="zv-order-chart-ind">Indicators</span>
                 </>
               ) : (
