@@ -288,6 +288,19 @@ describe('placing', () => {
     expect(input('Quantity (lots)').value).toBe('100.00');
   });
 
+  it('the chips step the volume and follow it: at 0.05 the -1 chip gives 0.01, after which no negative chip is enabled', () => {
+    openNew('EURUSD', 0.05);
+    const chips = () => within(page().getByRole('group', { name: 'Quick volume changes' }));
+    const chip = (label: string) => chips().getByRole('button', { name: label });
+    expect(chip('-1').hasAttribute('disabled')).toBe(false);
+    fireEvent.click(chip('-1'));
+    expect(input('Quantity (lots)').value).toBe('0.01');
+    expect(['-1', '-0.5', '-0.1', '-0.05', '-0.01'].map((l) => chip(l).hasAttribute('disabled'))).toEqual([true, true, true, true, true]);
+    fireEvent.click(button('Increase Quantity (lots)'));
+    expect(input('Quantity (lots)').value).toBe('0.02');
+    expect(chip('-0.01').hasAttribute('disabled')).toBe(false);
+  });
+
   it('the type picker re-seeds at the bid for a sell type and the subtitle follows', async () => {
     openNew();
     price(1.1, 1.1002);

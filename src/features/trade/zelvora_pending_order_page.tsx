@@ -30,7 +30,7 @@ import { QuickLotChips } from '../charts/zelvora_charts_screen/lot_field';
 import { LiveBidAskCard } from './order_page_parts/live_bid_ask_card';
 import { OrderChartBlock } from './order_page_parts/order_chart_block';
 import { OrderPageHeader } from './order_page_parts/order_page_header';
-import { StepperField } from './order_page_parts/stepper_field';
+import { blurTextFields, StepperField } from './order_page_parts/stepper_field';
 import { PendingOrderForm, type FieldName, type Submission } from './zelvora_pending_order_page/pending_order_form';
 import { orderTypeLabel, priceFormat, volumeFormat, type Level } from './zelvora_pending_order_page/pending_order_rules';
 import { LevelRow, OrderTypeField, RuleText, showOrderTypeSheet, SubmitButton } from './zelvora_pending_order_page/pending_order_views';
@@ -66,9 +66,11 @@ function useFormActions(form: PendingOrderForm, rebuild: () => void) {
         rebuild();
       },
       stepVolume: (delta: number) => {
+        blurTextFields();
         if (form.stepVolume(delta)) rebuild();
       },
       stepVolumeField: (delta: -1 | 1) => {
+        blurTextFields();
         if (form.stepVolume(delta * VOLUME_STEP)) rebuild();
       },
       stepPrice: step((d) => form.stepPrice(d)),

@@ -12,6 +12,7 @@ import { TradingViewChart } from '../../charts/trading_view_chart';
 import { chartStyleIcon } from '../../charts/zelvora_chart_style_sheet';
 import { ZvIcon } from '../../../ui/widgets/zv_icon';
 import { ZvSwitch } from '../../../ui/widgets/zv_switch';
+import { blurTextFields } from './stepper_field';
 import '../../charts/chart_tools.css';
 
 export interface OrderChartBlockProps {
@@ -31,12 +32,6 @@ export function orderChartKey(symbol: string, timeframe: string, style: string, 
   return `${symbol}|${timeframe}|${style}|${ids.join(',')}`;
 }
 
-/** Unfolding closes the keyboard first, whatever field has it. */
-function blurTextFields(): void {
-  const el = document.activeElement;
-  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
-}
-
 export function OrderChartBlock({ symbol, timeframeLabel, indicatorsLook }: OrderChartBlockProps) {
   const [showChart, setShowChart] = useState(false);
   const { tf, chartStyle, indicatorIds, pickTimeframe, pickChartStyle, pickIndicators } = useChartChoices();
@@ -51,6 +46,7 @@ export function OrderChartBlock({ symbol, timeframeLabel, indicatorsLook }: Orde
           label="Chart"
           value={showChart}
           onChanged={(on) => {
+            // Unfolding closes the keyboard first, whatever field has it.
             blurTextFields();
             setShowChart(on);
           }}

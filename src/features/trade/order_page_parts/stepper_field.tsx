@@ -11,6 +11,12 @@ import type { ValueNotifier } from '../../../core/listenable';
 /** Marks the control whose tap must not complete the edit of the focused field. */
 export const SUBMIT_ATTR = 'data-zv-order-submit';
 
+/** Takes the focus from the text field being edited, if any (its edit completes). */
+export function blurTextFields(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
+}
+
 export interface StepperFieldProps {
   text: ValueNotifier<string>;
   rule: FormatRule;
