@@ -121,19 +121,24 @@ export function ZelvoraPendingOrderPage({ symbol, volume, order }: ZelvoraPendin
     }
     form.setBusy(true);
     unawaited(pendingOrderPageDeps.haptics().impact('light'));
+    let done: string | null = null;
     try {
-      const done = await send(s);
+      done = await send(s);
       unawaited(TradeSound.ok());
       // Also after the page was left: the user must learn that the order went through.
       void showSnackBar(done);
-      if (alive.current) route.close();
     } catch (e) {
       unawaited(TradeSound.error());
       void showSnackBar(errorUserText(e));
-    } finally {
-      form.setBusy(false);
-      if (alive.current) rebuild();
     }
+    if (!alive.current) return;
+    // A page that closes stays busy through its exit, so nothing can be sent twice.
+    if (done != null) {
+      route.close();
+      return;
+    }
+    form.setBusy(false);
+    rebuild();
   };
 
   const rules = form.rules();
