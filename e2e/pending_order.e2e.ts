@@ -90,6 +90,13 @@ test('a new user places a Sell Stop from the Chart tab, checked against the live
     { symbol: 'EURUSD', side: 'SELL', orderType: 'SELL_STOP', price: 1.0999, volume: 0.01, expireType: 'GTC' },
   ]);
 
+  // The order the stream reported is listed on the Trade tab's Pending tab, valued at the bid.
+  await tab(page, 'Trade').click();
+  const trade = page.locator('.zv-shell-slot[data-tab="2"]');
+  await trade.getByRole('tablist', { name: 'Trade' }).getByRole('tab', { name: /Pending/ }).click();
+  await expect(trade.getByText('sell 0.01')).toBeVisible();
+  await expect(trade.getByText('1.09990 -> 1.10000')).toBeVisible();
+  await expect(trade.getByText('placed', { exact: true })).toBeVisible();
   expect(errors).toEqual([]);
 });
 

@@ -1,44 +1,35 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { TradeSound } from '../../core/trade_sound';
 import { PendingOrder } from '../../core/trading_service';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
-import { MemoryHaptics } from '../../platform/haptics';
-import { MemoryPreferences } from '../../platform/preferences_memory';
-import { MemorySoundPlayers } from '../../platform/sound_player';
-import { ManualFrameSource, setFrameSourceForTesting } from '../../ui/toolkit/frame';
+import { ManualFrameSource } from '../../platform/frame_source';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/platform_memory';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
 import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
-import { ChartRepository } from '../charts/chart_repository';
 import { recordChartWebViews, type MemoryChartWebView } from '../charts/chart_web_view_memory';
-import { orderPartsClock } from './order_page_parts/live_bid_ask_card';
-import { pendingOrderPageDeps, ZelvoraPendingOrderPage } from './zelvora_pending_order_page';
+import { ZelvoraPendingOrderPage } from './zelvora_pending_order_page';
 
 let t: TestingService;
 let views: MemoryChartWebView[];
 let webViews: ReturnType<typeof recordChartWebViews>;
-let tapHaptics: MemoryHaptics;
-let players: MemorySoundPlayers;
 let frames: ManualFrameSource;
+let device: ReturnType<typeof setUpDevice>;
+let restorePlatform: () => void;
 let snacks: MockInstance<typeof zvSnackBars.show>;
-const realHaptics = pendingOrderPageDeps.haptics;
-const realClock = orderPartsClock.current;
+
+const setUpDevice = () => memoryPlatform({ http: t.backend, clock: t.clock, frames });
 
 beforeEach(async () => {
   t = installTestingService();
   t.backend.reply('GET', '/v1/chart/candles', { data: { candles: [], digits: 5 } });
   t.backend.reply('POST', '/v1/trade/pending', { data: { orderId: 'new-1' } });
   t.backend.reply('PATCH', '/v1/trade/pending/modify', {});
-  ChartRepository.transport = t.backend;
+  frames = new ManualFrameSource();
+  device = setUpDevice();
+  restorePlatform = installPlatform(device);
   webViews = recordChartWebViews();
   views = webViews.views;
-  tapHaptics = new MemoryHaptics();
-  pendingOrderPageDeps.haptics = () => tapHaptics;
-  players = new MemorySoundPlayers();
-  TradeSound.resetForTesting({ preferences: new MemoryPreferences(), haptics: new MemoryHaptics(), players });
-  orderPartsClock.current = t.clock;
-  frames = new ManualFrameSource();
-  setFrameSourceForTesting(frames);
   snacks = vi.spyOn(zvSnackBars, 'show');
   await t.service.restoreLocal();
   await t.service.loginWithEmail(t.broker.email, t.broker.password);
@@ -49,10 +40,8 @@ beforeEach(async () => {
 afterEach(() => {
   resetToolkitForTesting();
   snacks.mockRestore();
-  ChartRepository.transport = null;
+  restorePlatform();
   webViews.restore();
-  pendingOrderPageDeps.haptics = realHaptics;
-  orderPartsClock.current = realClock;
   t.restore();
 });
 
@@ -204,8 +193,8 @@ describe('placing', () => {
     expect(submit().hasAttribute('disabled')).toBe(false);
     await tap(submit());
     expect(sent()).toEqual([{ symbol: 'EURUSD', side: 'BUY', orderType: 'BUY_LIMIT', price: 1.1001, volume: 0.01, expireType: 'GTC' }]);
-    expect(tapHaptics.impacts).toEqual(['light']);
-    expect(players.played).toEqual(['sounds/success.mp3']);
+    expect(device.haptics.impacts).toEqual(['light', 'medium']);
+    expect(device.sounds.played).toEqual(['sounds/success.mp3']);
     expect(messages()).toEqual(['Buy Limit placed']);
     expect(document.querySelector('.zv-order-page')).toBeNull();
   });
@@ -230,7 +219,7 @@ describe('placing', () => {
     toggle('Take Profit');
     await tap(submit());
     expect(messages()).toEqual(['Stop Loss must be below the limit price']);
-    expect(players.played).toEqual(['sounds/error.mp3']);
+    expect(device.sounds.played).toEqual(['sounds/error.mp3']);
     expect([input('Quantity (lots)').value, input('Price').value, input('Take Profit price').value]).toEqual(['0.50', '1.10010', '1.10110']);
     expect(submit().textContent).toBe('Place Pending Order');
     expect(submit().hasAttribute('disabled')).toBe(false);
@@ -377,6 +366,6 @@ describe('mended behaviour', () => {
       await settle();
     });
     expect(messages()).toEqual(['Buy Limit placed']);
-    expect(players.played).toEqual(['sounds/success.mp3']);
+    expect(device.sounds.played).toEqual(['sounds/success.mp3']);
   });
 });

@@ -19,7 +19,7 @@ import { errorUserText } from '../../core/api_config';
 import { useKxDarkMode } from '../../core/theme_controller';
 import { TradeSound } from '../../core/trade_sound';
 import { tradingService, unawaited, type PendingOrder } from '../../core/trading_service';
-import { deviceHaptics, type Haptics } from '../../platform/haptics';
+import { platform } from '../../platform/platform';
 import { addPostFrameCallback } from '../../ui/toolkit/frame';
 import { pushPage, useRoute } from '../../ui/toolkit/navigator';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
@@ -36,9 +36,6 @@ import { orderTypeLabel, priceFormat, volumeFormat, type Level } from './zelvora
 import { LevelRow, OrderTypeField, RuleText, showOrderTypeSheet, SubmitButton } from './zelvora_pending_order_page/pending_order_views';
 import './order_page_parts/order_page_parts.css';
 import './zelvora_pending_order_page/pending_order_page.css';
-
-/** Device parts of the page; tests put in-memory ones here. */
-export const pendingOrderPageDeps: { haptics: () => Haptics } = { haptics: deviceHaptics };
 
 const KEYBOARD_GAP = 16;
 const VOLUME_STEP = 0.01;
@@ -120,7 +117,7 @@ export function ZelvoraPendingOrderPage({ symbol, volume, order }: ZelvoraPendin
       return;
     }
     form.setBusy(true);
-    unawaited(pendingOrderPageDeps.haptics().impact('light'));
+    unawaited(platform().haptics.impact('light'));
     let done: string | null = null;
     try {
       done = await send(s);

@@ -3,17 +3,14 @@
 // card up to date), so the page around it does not rebuild on ticks.
 import { memo } from 'react';
 import { tradingService } from '../../../core/trading_service';
-import { systemClock, type Clock } from '../../../platform/clock';
+import { platform } from '../../../platform/platform';
 import { useServiceFollower } from '../../../ui/toolkit/service_follower';
 import { priceText } from '../../charts/zelvora_charts_screen/chart_tab_rules';
 import { priceDigits } from './order_prices';
 
 export const CARD_MIN_REBUILD_MS = 200;
 
-/** Where the card reads the time; tests put a manual clock here. */
-export const orderPartsClock: { current: Clock } = { current: systemClock };
-
-const readClock = () => orderPartsClock.current.now();
+const readClock = () => platform().clock.now();
 
 export const LiveBidAskCard = memo(function LiveBidAskCard({ symbol }: { symbol: string }) {
   useServiceFollower(tradingService, { pace: CARD_MIN_REBUILD_MS, now: readClock });
