@@ -1,20 +1,20 @@
-// Bundle size: builds the app into a scratch folder and reports the gzipped JavaScript that the
-// first screen needs (the entry script and everything it imports statically), then the chunks
-// loaded later on demand. Prints figures only.
-import { build } from 'vite';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Bundle size: builds the app with its floors and reports the gzipped JavaScript that the first
+// screen needs (the entry script and everything it imports statically), beside the same for the
+// start-up floor (React and the toolkit drawing a tab bar and ten rows), then the chunks loaded
+// later on demand. Prints figures only.
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildAppWithFloors, report } from './driver.ts';
 
-const AIM_KB = 400;
-const outDir = mkdtempSync(join(tmpdir(), 'zelvora-bundle-'));
+const built = await buildAppWithFloors();
 try {
-  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  const assets = join(outDir, 'assets');
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const entry = /<script type="module"[^>]*src="\/assets\/([^"]+)"/.exec(html)?.[1];
-  if (!entry) throw new Error('no entry script in index.html');
+  const assets = join(built.dir, 'assets');
+  const entryOf = (html: string) => {
+    const entry = /<script type="module"[^>]*src="\/assets\/([^"]+)"/.exec(readFileSync(join(built.dir, html), 'utf8'))?.[1];
+    if (!entry) throw new Error(`no entry script in ${html}`);
+    return entry;
+  };
 
   const gz = (f: string) => gzipSync(readFileSync(join(assets, f)), { level: 9 }).length;
   // Follow static imports only ("import ... from './x.js'" and "import './x.js'"), not import().
@@ -22,23 +22,29 @@ try {
     [...readFileSync(join(assets, f), 'utf8').matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g)].map(
       (m) => m[1],
     );
-  const first = new Set<string>();
-  const queue = [entry];
-  while (queue.length) {
-    const f = queue.pop()!;
-    if (first.has(f)) continue;
-    first.add(f);
-    queue.push(...staticImports(f));
-  }
+  const closure = (entry: string) => {
+    const seen = new Set<string>();
+    const queue = [entry];
+    while (queue.length) {
+      const f = queue.pop()!;
+      if (seen.has(f)) continue;
+      seen.add(f);
+      queue.push(...staticImports(f));
+    }
+    return seen;
+  };
+  const first = closure(entryOf('index.html'));
+  const floor = closure(entryOf(built.floorPath('startup_floor.html').slice(1)));
+  const floorOnly = new Set([...floor].filter((f) => !first.has(f)));
   const js = readdirSync(assets).filter((f) => f.endsWith('.js'));
-  const later = js.filter((f) => !first.has(f));
-  const firstKb = [...first].reduce((n, f) => n + gz(f), 0) / 1024;
-  const laterKb = later.reduce((n, f) => n + gz(f), 0) / 1024;
+  const later = js.filter((f) => !first.has(f) && !floorOnly.has(f) && !/floor/.test(f));
+  const kb = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(f), 0) / 1024;
 
-  console.log(`first screen JavaScript: ${firstKb.toFixed(1)} KB gzipped in ${first.size} file(s) (aim: ${AIM_KB} KB or less)`);
+  console.log(`first screen JavaScript in ${first.size} file(s):`);
   for (const f of [...first].sort((a, b) => gz(b) - gz(a))) console.log(`  ${(gz(f) / 1024).toFixed(1).padStart(7)} KB  ${f}`);
-  console.log(`loaded on demand: ${laterKb.toFixed(1)} KB gzipped in ${later.length} chunk(s)`);
+  console.log(`loaded on demand: ${kb(later).toFixed(1)} KB gzipped in ${later.length} chunk(s)`);
   for (const f of later.sort((a, b) => gz(b) - gz(a)).slice(0, 8)) console.log(`  ${(gz(f) / 1024).toFixed(1).padStart(7)} KB  ${f}`);
+  report({ bench: 'bundle', name: 'first screen JavaScript, gzipped, against the start-up floor', app: kb(first), floor: kb(floor), unit: 'KB', compare: 'ratio' });
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  built.remove();
 }

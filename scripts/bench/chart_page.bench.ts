@@ -1,64 +1,123 @@
 // The chart page in Chromium with a 4x CPU slow-down: time from `__setBars` with 300 bars and all
-// fourteen indicators to the next painted frame, and the cost of one `__tick`. Prints figures only.
-import { chromium } from '@playwright/test';
-import { openChartPage, syntheticBars } from '../../e2e/chart_page_harness.ts';
+// fourteen indicators to the next painted frame, against the chart floor (the shipped library
+// drawing the same candles and indicator series from values computed beforehand), in alternating
+// rounds; the cold first round of each is reported apart. Then the cost of one `__tick`. Prints
+// figures only.
+import type { Browser, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { LIBRARY_FILE, openChartPage, PAGE_ORIGIN, syntheticBars } from '../../e2e/chart_page_harness.ts';
 import { chartBars } from '../../src/features/charts/chart_bars.ts';
-import { chromiumPath } from '../chromium_path.ts';
+import { FLOORS_DIR, launchBrowser, median, PHONE_DPR, phoneContext, quantile, report, slowDown } from './driver.ts';
 
 const ROUNDS = 15;
 const TICKS = 300;
+const BAR_SECONDS = 60;
+const DIGITS = 5;
+const VIEW = { width: 412, height: 600 };
 
-
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 const ms = (x: number) => `${x.toFixed(2)} ms`;
+const m = chartBars();
+const raw = syntheticBars(300, BAR_SECONDS);
+const ids = m.INDICATOR_IDS;
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+/** What the floor draws: the app's own bars and indicator values, computed here. */
+function floorInputs() {
+  const bars = m.normalizeBars(raw, BAR_SECONDS);
+  const panes = m.paneIds(ids);
+  const specs: Array<{ kind: string; color: string; lineWidth: number; scale?: string; margins?: { top: number; bottom: number }; priceFormat?: unknown }> = [];
+  const points: unknown[] = [];
+  for (const id of ids) {
+    const pane = panes.indexOf(id);
+    for (const s of m.indicatorSeries(id, bars)) {
+      specs.push({
+        kind: s.kind,
+        color: s.color,
+        lineWidth: s.lineWidth,
+        scale: pane >= 0 ? id : undefined,
+        margins: pane >= 0 ? m.paneScaleMargins(pane, panes.length) : undefined,
+        priceFormat: s.priceUnits ? m.priceFormat(DIGITS) : undefined,
+      });
+      points.push(s.points);
+    }
+  }
+  const candles = bars.map((b) => ({ time: b.time, open: b.open, high: b.high, low: b.low, close: b.close }));
+  return { specs, points, candles, main: { top: 0.04, bottom: m.mainBottomMargin(panes.length) }, priceFormat: m.priceFormat(DIGITS) };
+}
 
-async function measure(dpr: number): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 600 }, deviceScaleFactor: dpr, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  await openChartPage(page, { style: '1', barSeconds: 60 });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+async function openFloor(page: Page): Promise<void> {
+  const html = readFileSync(join(FLOORS_DIR, 'chart_floor.html'), 'utf8');
+  const library = readFileSync(LIBRARY_FILE);
+  await page.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (url === `${PAGE_ORIGIN}/floor.html`) await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html });
+    else if (url === `${PAGE_ORIGIN}/vendor/lightweight-charts.js`) await route.fulfill({ status: 200, contentType: 'application/javascript', body: library });
+    else await route.abort();
+  });
+  await page.goto(`${PAGE_ORIGIN}/floor.html`);
+  const f = floorInputs();
+  await page.evaluate((f) => (window as unknown as { __floorSetup: (...a: unknown[]) => void }).__floorSetup(f.specs, f.main, f.priceFormat), f);
+}
 
-  const bars = syntheticBars(300, 60);
-  const ids = chartBars().INDICATOR_IDS;
+// One round: the clearing calls, a frame, then the drawing call timed to the next painted frame.
+// (No helper functions in the page code: tsx would wrap them in a `__name` call the page lacks.)
+type Call = [name: string, args: unknown[]];
+const timedDraw = (page: Page, clears: Call[], draw: Call) =>
+  page.evaluate(
+    ([clears, draw]) =>
+      new Promise<number>((resolve) => {
+        const w = window as unknown as Record<string, (...a: unknown[]) => void>;
+        for (const [name, args] of clears) w[name](...args);
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const t0 = performance.now();
+            w[draw[0]](...draw[1]);
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => resolve(performance.now() - t0);
+              ch.port2.postMessage(null);
+            });
+          }, 0),
+        );
+      }),
+    [clears, draw] as const,
+  );
+const appRound = (page: Page) =>
+  timedDraw(
+    page,
+    [
+      ['__setBars', [[], DIGITS]],
+      ['__setIndicators', [ids]],
+    ],
+    ['__setBars', [raw, DIGITS]],
+  );
+const floorRound = (page: Page, f: ReturnType<typeof floorInputs>) => timedDraw(page, [['__floorClear', []]], ['__floorDraw', [f.candles, f.points]]);
 
-  const setBars: number[] = [];
+async function measure(browser: Browser, dpr: number): Promise<void> {
+  const appContext = await phoneContext(browser, { viewport: VIEW, deviceScaleFactor: dpr });
+  const floorContext = await phoneContext(browser, { viewport: VIEW, deviceScaleFactor: dpr });
+  const app = await appContext.newPage();
+  await openChartPage(app, { style: '1', barSeconds: BAR_SECONDS });
+  const floor = await floorContext.newPage();
+  await openFloor(floor);
+  await slowDown(app);
+  await slowDown(floor);
+  const f = floorInputs();
+
+  const appTimes: number[] = [];
+  const floorTimes: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    setBars.push(
-      await page.evaluate(
-        ([history, indicatorIds]) =>
-          new Promise<number>((resolve) => {
-            const w = window as unknown as Record<string, (...a: unknown[]) => void>;
-            w.__setBars([], 5);
-            w.__setIndicators(indicatorIds);
-            requestAnimationFrame(() =>
-              setTimeout(() => {
-                const t0 = performance.now();
-                w.__setBars(history, 5);
-                requestAnimationFrame(() => {
-                  const ch = new MessageChannel();
-                  ch.port1.onmessage = () => resolve(performance.now() - t0);
-                  ch.port2.postMessage(null);
-                });
-              }, 0),
-            );
-          }),
-        [bars, ids] as const,
-      ),
-    );
+    await app.bringToFront();
+    appTimes.push(await appRound(app));
+    await floor.bringToFront();
+    floorTimes.push(await floorRound(floor, f));
   }
 
-  const last = bars.at(-1)!;
-  const ticks = await page.evaluate(
+  const last = raw.at(-1)!;
+  const ticks = await app.evaluate(
     ([lastBar, count]) => {
       const w = window as unknown as Record<string, (...a: unknown[]) => void>;
       // The first tick also redraws the indicators (at most every 2 s); the rest are plain ticks.
-      // (No helper functions in here: tsx would wrap them in a `__name` call the page lacks.)
       let t0 = performance.now();
       w.__tick(lastBar.close, lastBar.close + 0.00012, lastBar.time + 1);
       const first = performance.now() - t0;
@@ -71,35 +130,25 @@ async function measure(dpr: number): Promise<void> {
     },
     [last, TICKS] as const,
   );
-  const tickToPaint = await page.evaluate(
-    (lastBar) =>
-      new Promise<number>((resolve) => {
-        const w = window as unknown as Record<string, (...a: unknown[]) => void>;
-        const t0 = performance.now();
-        w.__tick(lastBar.close + 0.0002, lastBar.close + 0.00032, lastBar.time + 55);
-        requestAnimationFrame(() => {
-          const ch = new MessageChannel();
-          ch.port1.onmessage = () => resolve(performance.now() - t0);
-          ch.port2.postMessage(null);
-        });
-      }),
-    last,
-  );
 
-  console.log(`Chromium (software raster), 4x CPU slow-down, 412x600 CSS pixels at ${dpr} device pixels each`);
-  console.log(`__setBars, 300 bars, 14 indicators, to next painted frame (${ROUNDS} rounds):`);
-  console.log(`  median ${ms(quantile(setBars, 0.5))}, p90 ${ms(quantile(setBars, 0.9))}, max ${ms(Math.max(...setBars))}  (aim < 150 ms)`);
-  console.log(`  first round (fresh page, cold script) ${ms(setBars[0])}`);
-  console.log(`__tick, script time, mean of ${TICKS - 1} ticks within the 2 s indicator throttle: ${ms(ticks.mean)}  (aim < 2 ms)`);
+  const warm = (xs: number[]) => xs.slice(1);
+  const label = dpr === 1 ? 'density 1' : 'phone density';
+  console.log(`${VIEW.width}x${VIEW.height} CSS pixels at ${dpr} device pixels each (${label}), ${ROUNDS} alternating rounds`);
+  console.log(`  app: median ${ms(median(warm(appTimes)))}, p90 ${ms(quantile(warm(appTimes), 0.9))}; floor: median ${ms(median(warm(floorTimes)))}, p90 ${ms(quantile(warm(floorTimes), 0.9))}`);
+  console.log(`  first round (fresh page, cold script): app ${ms(appTimes[0])}, floor ${ms(floorTimes[0])}`);
+  report({ bench: 'chart_page', name: `__setBars, 300 bars, 14 indicators, to the next painted frame, ${label}`, app: median(warm(appTimes)), floor: median(warm(floorTimes)), unit: 'ms', compare: 'ratio', aim: 1.2 });
+  report({ bench: 'chart_page', name: `__setBars cold first round, ${label}`, app: appTimes[0], floor: floorTimes[0], unit: 'ms', compare: 'ratio' });
+  console.log(`  __tick, script time, mean of ${TICKS - 1} ticks within the 2 s indicator throttle: ${ms(ticks.mean)}  (aim < 2 ms)`);
   console.log(`  a tick that also redraws the 14 indicators (at most every 2 s): ${ms(ticks.first)}`);
-  console.log(`  one tick to the next painted frame: ${ms(tickToPaint)}`);
-  await context.close();
+  await appContext.close();
+  await floorContext.close();
 }
 
+const browser = await launchBrowser();
 try {
-  // A phone's density (Pixel 7) and plain density: raster time grows with the device pixels.
-  await measure(2.625);
-  await measure(1);
+  // Raster time grows with the device pixels: a phone's density, and plain density.
+  await measure(browser, PHONE_DPR);
+  await measure(browser, 1);
 } finally {
   await browser.close();
 }

@@ -1,39 +1,40 @@
 // The live watchlist in Chromium with a 4x CPU slow-down: 30 rows while the stand-in sends about
-// 200 price ticks a second over their symbols for 10 s. Prints row updates per second, the most
-// updates of one row within one frame, the share of main-thread time busy (the browser's task
-// duration over wall time), and the time from a tick leaving the stand-in (its "tick_time") to the
-// frame that draws its bid (median and 95th percentile). Prints figures only.
+// 200 price ticks a second over their symbols. In alternating rounds, so that all see the same load:
+//   - the app with the Quote tab shown, against the row floor (a plain DOM list with the app's row
+//     markup and style sheets that writes the changed texts at the app's pace);
+//   - the app with another tab shown, against the stream floor (a page that receives and parses the
+//     same frames, nothing else).
+// Prints the main thread's busy shares, row updates per second, the most updates of one row within
+// one frame (must be 1), and the time from a tick leaving the stand-in (its "tick_time") to the
+// frame that draws its bid, each beside its floor. Prints figures only.
 //
 // A row update is a commit that changed the row's DOM; rows render only when a text changed, so
 // this counts their renders. Rows far below the visible part of the list follow no ticks until
-// they come near; the figure says how many rows updated at all.
-import { chromium } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
-import { demoPassword, SEED, startTestSim } from '../../sim/harness.ts';
+// they come near, in the app and in the floor.
+import type { Page } from '@playwright/test';
 import { INSTRUMENTS } from '../../sim/instruments.ts';
-import { chromiumPath } from '../chromium_path.ts';
+import { startTestSim } from '../../sim/harness.ts';
+import { busyOver, buildAppWithFloors, launchBrowser, meanBusy, pct, phoneContext, quantile, report, signInApp, slowDown, sum, type Busy } from './driver.ts';
+import type { FloorRow, RowFloorSetup } from './floors/row_floor.ts';
+import type { StreamFloor } from './floors/stream_floor.ts';
 
+const BENCH = 'quotes_watchlist';
 const ROWS = 30;
-const SECONDS = 10;
+const ROUNDS = 3;
+const ROUND_MS = 4000;
+const SETTLE_MS = 800;
 const TICKS_PER_SECOND = 200;
 const STEP_MS = 20;
-const AIM_BUSY = 0.15;
 const THROTTLE_MS = 160;
 
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
-
-// Runs in the page before the app: notes each price frame (code, bid, tick time) as it arrives,
-// and watches the rows' DOM: updates per row per animation frame, and when a row's bid text first
-// shows a frame's bid, the delay from that frame's tick time to the next animation frame.
+// Runs in every page before its own script: notes what the page sends on its WebSocket and each
+// price frame (code, bid, tick time) as it arrives, and watches the rows' DOM: updates per row per
+// animation frame, and when a row's bid text first shows a frame's bid, the delay from that frame's
+// tick time to the next animation frame.
 // Kept as text: a compiled function could carry helpers that do not exist in the page.
 const PROBE = `(() => {
-  const S = window.__qb = { on: false, frames: 0, updates: 0, maxPerFrame: 0, lat: [], rows: new Set() };
+  const S = window.__qb = { on: false, frames: 0, updates: 0, maxPerFrame: 0, lat: [], rows: new Set(), sent: [] };
+  S.reset = () => { S.frames = 0; S.updates = 0; S.maxPerFrame = 0; S.lat = []; S.rows = new Set(); };
   const ticks = new Map();
   const matched = new Map();
   let perFrame = new Map();
@@ -53,6 +54,7 @@ const PROBE = `(() => {
         if (list.length > 64) list.shift();
       });
     }
+    send(d) { S.sent.push(d); return super.send(d); }
   };
   // A frame is asked for only when rows changed, so the probe adds no frames of its own.
   let frameAsked = false;
@@ -90,10 +92,31 @@ const PROBE = `(() => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
-const outDir = mkdtempSync(join(tmpdir(), 'zelvora-quotes-'));
-await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-const sim = await startTestSim({ staticDir: outDir });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+interface ProbeStats {
+  frames: number;
+  updates: number;
+  maxPerFrame: number;
+  lat: number[];
+  rows: number;
+}
+type ProbeWindow = { __qb: { on: boolean; reset(): void; sent: string[] } & Omit<ProbeStats, 'rows'> & { rows: Set<string> } };
+
+const probeStart = (page: Page) =>
+  page.evaluate(() => {
+    const s = (window as unknown as ProbeWindow).__qb;
+    s.reset();
+    s.on = true;
+  });
+const probeStop = (page: Page): Promise<ProbeStats> =>
+  page.evaluate(() => {
+    const s = (window as unknown as ProbeWindow).__qb;
+    s.on = false;
+    return { frames: s.frames, updates: s.updates, maxPerFrame: s.maxPerFrame, lat: s.lat, rows: s.rows.size };
+  });
+
+const built = await buildAppWithFloors();
+const sim = await startTestSim({ staticDir: built.dir });
+const browser = await launchBrowser();
 try {
   // Thirty open instruments of several segments in the primary account's watchlist.
   const tokens = await sim.signIn();
@@ -106,23 +129,20 @@ try {
   const codes = [...current, ...extra.map((i) => i.code)];
   await sim.control.setTicking({ tickMs: 1000, moveShare: 0.5 });
 
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, ignoreHTTPSErrors: true });
-  await context.addInitScript({ content: PROBE });
-  const page = await context.newPage();
-  await page.goto(sim.url);
-  await page.getByRole('textbox', { name: 'Email' }).fill(SEED.users.demo.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(demoPassword());
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  const appContext = await phoneContext(browser);
+  await appContext.addInitScript({ content: PROBE });
+  const app = await appContext.newPage();
+  await signInApp(app, sim.url);
   // Rows far below the visible part of the list follow no ticks until they come near: scroll
   // through the list once so that every row has shown a live price, then back to the top.
   const scrollList = (to: 'top' | 'bottom') =>
-    page.evaluate(async (to) => {
+    app.evaluate(async (to) => {
       const list = document.querySelector('.zv-quotes-list') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
       const el = await list.getScrollElement();
       el.scrollTop = to === 'top' ? 0 : el.scrollHeight;
     }, to);
   const liveRows = (from: number) =>
-    page.waitForFunction(
+    app.waitForFunction(
       ([from, n]) => {
         const rows = [...document.querySelectorAll('.zv-quote-row')].slice(from);
         return rows.length >= n - from && rows.every((r) => !r.hasAttribute('data-inactive'));
@@ -130,61 +150,101 @@ try {
       [from, codes.length],
       { timeout: 30_000 },
     );
-  await page.waitForFunction((n) => document.querySelectorAll('.zv-quote-row').length >= n, codes.length, { timeout: 30_000 });
+  await app.waitForFunction((n) => document.querySelectorAll('.zv-quote-row').length >= n, codes.length, { timeout: 30_000 });
   await scrollList('bottom');
   await liveRows(codes.length / 2);
   await scrollList('top');
   await liveRows(0);
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Performance.enable');
+  // The floors get the app's own rows, list position and stream messages.
+  const floorSetup = await app.evaluate(async (): Promise<RowFloorSetup> => {
+    const list = document.querySelector('.zv-quotes-list') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const box = (await list.getScrollElement()).getBoundingClientRect();
+    const rows: FloorRow[] = [...document.querySelectorAll('.zv-quote-slot')].map((slot) => {
+      const bid = slot.querySelector('.zv-quote-side .zv-quote-price')!.textContent ?? '';
+      return { code: slot.getAttribute('data-code')!, html: slot.outerHTML, digits: bid.includes('.') ? bid.length - bid.indexOf('.') - 1 : 0 };
+    });
+    return { sent: (window as unknown as ProbeWindow).__qb.sent, rows, top: box.top, height: box.height };
+  });
+  const floorContext = await phoneContext(browser);
+  await floorContext.addInitScript({ content: PROBE });
+  const rowFloor = await floorContext.newPage();
+  await rowFloor.goto(sim.url + built.floorPath('row_floor.html'));
+  const streamFloor = await floorContext.newPage();
+  await streamFloor.goto(sim.url + built.floorPath('stream_floor.html'));
+
+  const appCdp = await slowDown(app);
+  const rowCdp = await slowDown(rowFloor);
+  const streamCdp = await slowDown(streamFloor);
   // Each step moves this share of the instruments; only the watchlist's reach this client.
   const moveShare = TICKS_PER_SECOND / ((1000 / STEP_MS) * codes.length);
   await sim.control.setTicking({ tickMs: STEP_MS, moveShare });
-  await page.waitForTimeout(1500);
+  const tab = (name: string) => app.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name, exact: true });
+  const settle = (page: Page) => page.waitForTimeout(SETTLE_MS);
 
-  const BREAKDOWN = ['TaskDuration', 'ScriptDuration', 'LayoutDuration'] as const;
-  type Busy = Record<(typeof BREAKDOWN)[number], number>;
-  const metrics = async (): Promise<Busy> => {
-    const { metrics: m } = await cdp.send('Performance.getMetrics');
-    return Object.fromEntries(BREAKDOWN.map((n) => [n, m.find((x) => x.name === n)?.value ?? 0])) as Busy;
-  };
-  /** Shares of main-thread time over `SECONDS` of ticks. */
-  const busyShares = async (): Promise<Busy> => {
-    const t = Date.now();
-    const before = await metrics();
-    await page.waitForTimeout(SECONDS * 1000);
-    const after = await metrics();
-    const wall = (Date.now() - t) / 1000;
-    return Object.fromEntries(BREAKDOWN.map((n) => [n, (after[n] - before[n]) / wall])) as Busy;
-  };
-  const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
+  const shown: Busy[] = [];
+  const hidden: Busy[] = [];
+  const rowFloorBusy: Busy[] = [];
+  const streamFloorBusy: Busy[] = [];
+  const appStats: ProbeStats[] = [];
+  const floorStats: ProbeStats[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    await app.bringToFront();
+    await tab('Quote').click();
+    await settle(app);
+    await probeStart(app);
+    shown.push(await busyOver(appCdp, ROUND_MS));
+    appStats.push(await probeStop(app));
 
-  await page.evaluate(() => ((window as unknown as { __qb: { on: boolean } }).__qb.on = true));
-  const t0 = Date.now();
-  const busy = await busyShares();
-  const wall = (Date.now() - t0) / 1000;
-  const stats = await page.evaluate(() => {
-    const s = (window as unknown as { __qb: { on: boolean; frames: number; updates: number; maxPerFrame: number; lat: number[]; rows: Set<string> } }).__qb;
-    s.on = false;
-    return { frames: s.frames, updates: s.updates, maxPerFrame: s.maxPerFrame, lat: s.lat, rows: s.rows.size };
-  });
-  // The same ticks with the Quote tab hidden: what the stream and the service cost by themselves.
-  await page.getByRole('tab', { name: 'Trade' }).click();
-  const hidden = await busyShares();
+    await rowFloor.bringToFront();
+    await rowFloor.evaluate((s) => (window as unknown as { __floorRows: { start(s: RowFloorSetup): Promise<void> } }).__floorRows.start(s), floorSetup);
+    await settle(rowFloor);
+    await probeStart(rowFloor);
+    rowFloorBusy.push(await busyOver(rowCdp, ROUND_MS));
+    floorStats.push(await probeStop(rowFloor));
+    await rowFloor.evaluate(() => (window as unknown as { __floorRows: { stop(): void } }).__floorRows.stop());
+
+    await app.bringToFront();
+    await tab('More').click();
+    await settle(app);
+    hidden.push(await busyOver(appCdp, ROUND_MS));
+
+    await streamFloor.bringToFront();
+    await streamFloor.evaluate((sent) => (window as unknown as { __floorStream: StreamFloor }).__floorStream.start(sent), floorSetup.sent);
+    await settle(streamFloor);
+    streamFloorBusy.push(await busyOver(streamCdp, ROUND_MS));
+    await streamFloor.evaluate(() => (window as unknown as { __floorStream: StreamFloor }).__floorStream.stop());
+  }
   await sim.control.setTicking({ tickMs: 250, moveShare: 0.5 });
 
-  console.log(`watchlist of ${codes.length} rows, ${INSTRUMENTS.length} instruments walking, 4x CPU slow-down, ${wall.toFixed(1)} s`);
-  console.log(`  price frames received: ${(stats.frames / wall).toFixed(0)} per second (asked for ${TICKS_PER_SECOND})`);
-  console.log(`  row updates: ${(stats.updates / wall).toFixed(0)} per second over ${stats.rows} of ${codes.length} rows; most updates of one row within one frame: ${stats.maxPerFrame} (must be 1)`);
-  console.log(`  main thread busy: ${pct(busy.TaskDuration)} (aim: ${AIM_BUSY * 100} % or less); script ${pct(busy.ScriptDuration)}, layout ${pct(busy.LayoutDuration)}`);
-  console.log(`    the same ticks with the Quote tab hidden: ${pct(hidden.TaskDuration)}; script ${pct(hidden.ScriptDuration)}`);
+  const seconds = (ROUNDS * ROUND_MS) / 1000;
+  const all = (xs: ProbeStats[]) => ({
+    frames: sum(xs.map((x) => x.frames)) / seconds,
+    updates: sum(xs.map((x) => x.updates)) / seconds,
+    maxPerFrame: Math.max(...xs.map((x) => x.maxPerFrame)),
+    lat: xs.flatMap((x) => x.lat),
+    rows: Math.max(...xs.map((x) => x.rows)),
+  });
+  const a = all(appStats);
+  const f = all(floorStats);
+  const busyShown = meanBusy(shown);
+  const busyRowFloor = meanBusy(rowFloorBusy);
+  const busyHidden = meanBusy(hidden);
+  const busyStreamFloor = meanBusy(streamFloorBusy);
+
+  console.log(`watchlist of ${codes.length} rows, 4x CPU slow-down, ${ROUNDS} alternating rounds of ${ROUND_MS / 1000} s each`);
+  console.log(`  price frames received: ${a.frames.toFixed(0)} per second (asked for ${TICKS_PER_SECOND}); floor ${f.frames.toFixed(0)}`);
   console.log(
-    `  tick to screen: median ${quantile(stats.lat, 0.5).toFixed(0)} ms, 95th percentile ${quantile(stats.lat, 0.95).toFixed(0)} ms over ${stats.lat.length} shown ticks (allowed: ${THROTTLE_MS} ms and a frame)`,
+    `  row updates: ${a.updates.toFixed(0)} per second over ${a.rows} of ${codes.length} rows, floor ${f.updates.toFixed(0)} over ${f.rows}; most updates of one row within one frame: ${a.maxPerFrame} (must be 1)`,
   );
+  console.log(`  app shown: script ${pct(busyShown.script)}, style ${pct(busyShown.style)}, layout ${pct(busyShown.layout)}; row floor: script ${pct(busyRowFloor.script)}, style ${pct(busyRowFloor.style)}, layout ${pct(busyRowFloor.layout)}`);
+  console.log(`  app hidden: script ${pct(busyHidden.script)}; stream floor: script ${pct(busyStreamFloor.script)}`);
+  report({ bench: BENCH, name: 'watchlist shown, main thread busy', app: busyShown.task, floor: busyRowFloor.task, unit: '%', compare: 'ratio', aim: 2.0 });
+  report({ bench: BENCH, name: 'watchlist hidden, main thread busy', app: busyHidden.task, floor: busyStreamFloor.task, unit: '%', compare: 'ratio', aim: 1.3 });
+  report({ bench: BENCH, name: 'tick to screen, median', app: quantile(a.lat, 0.5), floor: quantile(f.lat, 0.5), unit: 'ms', compare: 'beyond', aim: 60 });
+  report({ bench: BENCH, name: `tick to screen, 95th percentile (${THROTTLE_MS} ms throttle in both)`, app: quantile(a.lat, 0.95), floor: quantile(f.lat, 0.95), unit: 'ms', compare: 'beyond', aim: 60 });
 } finally {
   await browser.close();
   await sim.close();
-  rmSync(outDir, { recursive: true, force: true });
+  built.remove();
 }

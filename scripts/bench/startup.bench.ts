@@ -1,17 +1,13 @@
 // Start-up time: in Chromium with a 4x CPU slow-down, the time from navigation to the first tab
-// being visible with a restored session (signed in once, then the app is opened afresh five
-// times in the same browser profile). Median of five runs. Prints figures only.
-import { chromium } from '@playwright/test';
-import { build } from 'vite';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { demoPassword, SEED, startTestSim } from '../../sim/harness.ts';
-import { chromiumPath } from '../chromium_path.ts';
+// being visible with a restored session (signed in once, then the app is opened afresh in the same
+// browser profile), against the start-up floor: a built page with React and the toolkit that
+// renders one static tab bar and one list of 10 static rows. App and floor alternate, so both see
+// the same load; medians of each. Prints figures only.
+import type { BrowserContext } from '@playwright/test';
+import { startTestSim } from '../../sim/harness.ts';
+import { buildAppWithFloors, launchBrowser, median, phoneContext, report, signInApp, slowDown } from './driver.ts';
 
-const RUNS = 5;
-const AIM_MS = 1500;
-
+const RUNS = 7;
 
 // Records when the current tab slot first holds a visible page while no page covers the shell.
 // Kept as text: a compiled function could carry helpers that do not exist in the page.
@@ -27,47 +23,44 @@ const PROBE = `(() => {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
-const outDir = mkdtempSync(join(tmpdir(), 'zelvora-startup-'));
-const sim = await (async () => {
-  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  return startTestSim({ staticDir: outDir });
-})();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-try {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    isMobile: true,
-    hasTouch: true,
-    ignoreHTTPSErrors: true,
-  });
-  await context.addInitScript({ content: PROBE });
+const built = await buildAppWithFloors();
+const sim = await startTestSim({ staticDir: built.dir });
+const browser = await launchBrowser();
 
+async function firstTab(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await slowDown(page);
+  await page.goto(url);
+  const ms = await page.waitForFunction(() => (window as unknown as { __firstTabMs?: number }).__firstTabMs, undefined, { timeout: 30_000 });
+  const t = Number(await ms.jsonValue());
+  if ((await page.locator('.zv-page-layer').count()) > 0) throw new Error('the session was not restored: the login page is showing');
+  await page.close();
+  return t;
+}
+
+try {
+  const context = await phoneContext(browser);
+  await context.addInitScript({ content: PROBE });
   const first = await context.newPage();
-  await first.goto(sim.url);
-  await first.getByRole('textbox', { name: 'Email' }).fill(SEED.users.demo.email);
-  await first.getByRole('textbox', { name: 'Password' }).fill(demoPassword());
-  await first.getByRole('button', { name: 'Login' }).click();
+  await signInApp(first, sim.url);
   await first.getByRole('tablist', { name: 'Tabs' }).waitFor();
   await first.waitForFunction(() => (window as unknown as { __firstTabMs?: number }).__firstTabMs != null);
   await first.close();
+  // One unmeasured opening of each, so that both start from a warm cache.
+  await firstTab(context, sim.url + built.floorPath('startup_floor.html'));
+  await firstTab(context, sim.url);
 
-  const times: number[] = [];
+  const app: number[] = [];
+  const floor: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(sim.url);
-    const ms = await page.waitForFunction(() => (window as unknown as { __firstTabMs?: number }).__firstTabMs, undefined, { timeout: 30_000 });
-    times.push(Number(await ms.jsonValue()));
-    const login = await page.locator('.zv-page-layer').count();
-    if (login > 0) throw new Error('the session was not restored: the login page is showing');
-    await page.close();
+    floor.push(await firstTab(context, sim.url + built.floorPath('startup_floor.html')));
+    app.push(await firstTab(context, sim.url));
   }
-  const sorted = [...times].sort((a, b) => a - b);
-  console.log(`start-up to first tab, restored session, 4x CPU slow-down: median ${sorted[Math.floor(RUNS / 2)].toFixed(0)} ms (aim: ${AIM_MS} ms or less)`);
-  console.log(`  runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+  console.log(`start-up to the first tab, restored session, 4x CPU slow-down, ${RUNS} alternating runs`);
+  console.log(`  app runs: ${app.map((t) => t.toFixed(0)).join(', ')} ms; floor runs: ${floor.map((t) => t.toFixed(0)).join(', ')} ms`);
+  report({ bench: 'startup', name: 'start-up to the first tab, median', app: median(app), floor: median(floor), unit: 'ms', compare: 'ratio', aim: 1.5 });
 } finally {
   await browser.close();
   await sim.close();
-  rmSync(outDir, { recursive: true, force: true });
+  built.remove();
 }

@@ -7,6 +7,7 @@ import { MemorySecureStorage } from '../../src/platform/secure_storage_memory';
 import { MemoryStreamServer } from '../../src/platform/websocket_memory';
 import { secureStoreOver } from '../../src/core/secure_store';
 import { Session, TradingService } from '../../src/core/trading_service';
+import { report } from './driver.ts';
 
 const FRAMES = 100_000;
 const SYMBOLS = 50;
@@ -79,14 +80,14 @@ const handle = () => {
   for (const f of frames) service._onMessage(f);
 };
 
-// Warm both paths up, then take the best of a few rounds.
+// Warm both paths up, then take the best of alternating rounds.
 for (let i = 0; i < 3; i++) {
   parseOnly();
   handle();
 }
 let bestParse = Infinity;
 let bestHandle = Infinity;
-for (let i = 0; i < 5; i++) {
+for (let i = 0; i < 9; i++) {
   bestParse = Math.min(bestParse, time(parseOnly));
   bestHandle = Math.min(bestHandle, time(handle));
 }
@@ -94,9 +95,7 @@ for (let i = 0; i < 5; i++) {
 const usPerFrame = (bestHandle * 1000) / FRAMES;
 const usParse = (bestParse * 1000) / FRAMES;
 console.log(`frames: ${FRAMES}, subscribed symbols: ${SYMBOLS}, open positions: ${service.positions.size}`);
-console.log(`frame handler: ${usPerFrame.toFixed(3)} µs per frame`);
-console.log(`JSON.parse alone: ${usParse.toFixed(3)} µs per frame`);
-console.log(`ratio to JSON.parse: ${(bestHandle / bestParse).toFixed(2)} (aim: at most 3)`);
+report({ bench: 'stream_frames', name: 'order book frame through the frame handler, against JSON.parse alone', app: usPerFrame, floor: usParse, unit: 'µs', compare: 'ratio', aim: 1.3 });
 console.log(`notifications during the runs: ${notifications} (throttled to one per ${160} ms)`);
 if (sink < 0) console.log(sink);
 process.exit(0);
