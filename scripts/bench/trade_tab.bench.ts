@@ -253,31 +253,15 @@ try {
   const hiddenBusy = await busyOver(cdp, page, SECONDS);
   const hidden = await probeOn(page, false);
 
-  // The floor, with the same ticks and pushes.
-  const tokens = await sim.signIn();
-  const floor = await context.newPage();
-  await floor.goto(`${sim.url}/bench_trade_floor.html`);
-  const floorCdp = await context.newCDPSession(floor);
-  await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await floorCdp.send('Performance.enable');
-  const floorCards = await floor.evaluate((a) => (window as unknown as { __floorLive: (x: typeof a) => Promise<number> }).__floorLive(a), {
-    token: tokens.tradeToken,
-    accountId: tokens.accountId,
-    symbols,
-  });
-  await floor.waitForTimeout(1500);
-  await probeOn(floor, true);
-  const floorBusy = await busyOver(floorCdp, floor, SECONDS);
-  const floorLive = await probeOn(floor, false);
-  await floor.evaluate(() => (window as unknown as { __floorWs: WebSocket }).__floorWs.close());
   await sim.control.freezePrices();
+
+  const tokens = await sim.signIn();
 
   // History: nothing today, 5 000 closes over the month before.
   const midnight = new Date();
   midnight.setHours(0, 0, 0, 0);
   await sim.control.clear({ history: account });
   await sim.control.addHistory(account, HISTORY, { symbols, from: midnight.getTime() - 29 * DAY, to: midnight.getTime() - 3_600_000 });
-  await page.bringToFront();
   await bottomTab('Trade').click();
   await trade.getByRole('tab', { name: 'History' }).click();
   const applyPeriod = async (label: string) => {
@@ -297,7 +281,27 @@ try {
   await page.waitForFunction(() => document.querySelectorAll('.zv-shell-slot[data-tab="2"] .zv-hist-card').length >= 1000, undefined, { timeout: 60_000 });
   const shownCards = await trade.locator('.zv-hist-card').count();
 
-  await floor.bringToFront();
+  // The floors, in a page of their own with the app's page closed (pages of one site may share
+  // a main thread), with the same ticks and pushes.
+  await page.close();
+  await sim.control.freezePrices(false);
+  const floor = await context.newPage();
+  await floor.goto(`${sim.url}/bench_trade_floor.html`);
+  const floorCdp = await context.newCDPSession(floor);
+  await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await floorCdp.send('Performance.enable');
+  const floorCards = await floor.evaluate((a) => (window as unknown as { __floorLive: (x: typeof a) => Promise<number> }).__floorLive(a), {
+    token: tokens.tradeToken,
+    accountId: tokens.accountId,
+    symbols,
+  });
+  await floor.waitForTimeout(1500);
+  await probeOn(floor, true);
+  const floorBusy = await busyOver(floorCdp, floor, SECONDS);
+  const floorLive = await probeOn(floor, false);
+  await sim.control.freezePrices();
+  await floor.evaluate(() => (window as unknown as { __floorWs: WebSocket }).__floorWs.close());
+
   const pad = (n: number) => String(n).padStart(2, '0');
   const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.000`;
   const from = new Date(midnight.getTime() - 30 * DAY);

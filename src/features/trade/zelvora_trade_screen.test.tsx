@@ -153,6 +153,17 @@ describe('Trade tab header', () => {
     expect(screen.queryByText('Margin Level (%)')).toBeNull();
   });
 
+  it('without a trade session the number reads a dash', async () => {
+    await mount();
+    act(() => {
+      t.service.session = null;
+      t.service.notifyListeners();
+    });
+    frame();
+    expect(within(header()).getByText('\u2014')).toBeTruthy();
+    expect(within(header()).getByText('LIVE')).toBeTruthy();
+  });
+
   it('the four dots show the Dashboard tab', async () => {
     await mount();
     fireEvent.click(within(header()).getByRole('button', { name: 'Dashboard' }));
