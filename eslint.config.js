@@ -8,6 +8,8 @@
 //   `core/trading_service/testing`.
 // - A name starting with `_` belongs to its folder: it is used only by files in the folder where it
 //   is declared, the files of a folder `x/` beside a file `x.ts` counting as files of x.ts's folder.
+// - Views take device facilities from the installed platform (`platform()`), not from the device*
+//   functions of `src/platform/`; `main.tsx` installs `devicePlatform()`.
 // Tests (`*.test.ts(x)`) stand outside these rules: they reach in to build fixtures.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -104,6 +106,11 @@ export default defineConfig(
             {
               group: ['**/core/trading_service/*', '!**/core/trading_service/testing'],
               message: 'Outside src/core/ the backend client is core/trading_service alone; export what a view needs from there.',
+            },
+            {
+              group: ['**/platform/*'],
+              importNamePattern: '^device(?!Platform$)',
+              message: 'Views take their device facilities from platform() (platform/platform), never from a device* function.',
             },
           ],
         },
