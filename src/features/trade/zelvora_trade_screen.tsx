@@ -12,12 +12,14 @@ import { tradingService, type LivePosition, type PendingOrder } from '../../core
 import { ServiceFollower } from '../../ui/toolkit/service_follower';
 import { ZvSvcScope } from '../../ui/widgets/zv_svc_scope';
 import { showAccountSheet } from '../quotes/account_switch_sheet';
+import { CloseAllFlow } from './zelvora_trade_screen/close_all_sheet';
 import { _filteredDeals, _historySummary } from './zelvora_trade_screen/history_rules';
 import { showDirectionSheet, showPeriodSheet, _HistoryList, _HistoryToolbar } from './zelvora_trade_screen/history_views';
 import { InnerTabs, _InnerPages } from './zelvora_trade_screen/inner_tabs';
 import { _PendingList, _PositionsList } from './zelvora_trade_screen/live_lists';
 import { TradeHistory } from './zelvora_trade_screen/trade_history';
 import { accountSummary } from './zelvora_trade_screen/trade_rules';
+import { showPendingSheet, showPositionSheet, type TradeSheetHost } from './zelvora_trade_screen/trade_sheets';
 import { _SummaryCard, _TradeHeader, _TradeTabBar } from './zelvora_trade_screen/trade_top';
 import './zelvora_trade_screen/trade.css';
 
@@ -30,6 +32,7 @@ class TradeScreenState {
   readonly follower = new ServiceFollower(this._tabs);
   _switching = false;
   readonly history: TradeHistory;
+  readonly closeAll = new CloseAllFlow({ isShown: () => this.alive, changed: () => this.rebuild() });
   private active: boolean;
   private created = false;
 
@@ -112,6 +115,9 @@ export function ZelvoraTradeScreen({ isActive }: ZelvoraTradeScreenProps) {
     if (direction !== undefined && st.alive) h.chooseDirection(direction);
   }, [st, h]);
   const toggle = useCallback((key: string) => h.toggle(key), [h]);
+  const [sheetHost] = useState<TradeSheetHost>(() => ({ isShown: () => st.alive, openChart: (symbol) => shell.openChart(symbol) }));
+  const _openPositionSheet = useCallback((p: LivePosition) => void showPositionSheet(p, sheetHost), [sheetHost]);
+  const _openPendingSheet = useCallback((o: PendingOrder) => void showPendingSheet(o, sheetHost), [sheetHost]);
 
   const tab = st._tabs.settled;
   const deals = useMemo(() => _filteredDeals(h._deals, h._direction), [h._deals, h._direction]);
@@ -122,7 +128,8 @@ export function ZelvoraTradeScreen({ isActive }: ZelvoraTradeScreenProps) {
         showCloseAll={tab === 0 && tradingService.positions.size > 0}
         onDashboard={openDashboard}
         onAccount={_showAccountSheet}
-        onCloseAll={_closeAllPositions}
+        closingAll={st.closeAll.running}
+        onCloseAll={st.closeAll.start}
       />
       {st._switching && <div className="zv-trade-switching" role="progressbar" aria-label="Switching account" />}
       <_TradeTabBar tabs={st._tabs} />
@@ -143,8 +150,3 @@ export function ZelvoraTradeScreen({ isActive }: ZelvoraTradeScreenProps) {
     </div>
   );
 }
-
-// The position, pending-order and Close All sheets come with their own change.
-function _openPositionSheet(_position: LivePosition): void {}
-function _openPendingSheet(_order: PendingOrder): void {}
-function _closeAllPositions(): void {}

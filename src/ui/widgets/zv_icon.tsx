@@ -4,10 +4,12 @@
 import { memo, type CSSProperties } from 'react';
 
 export const ZvIcons = {
+  arrowDown: 0xe042,
   arrowDownLeft: 0xe043,
   arrowDownToLine: 0xe455,
   arrowLeft: 0xe048,
   arrowLeftRight: 0xe24a,
+  arrowUp: 0xe04a,
   arrowUpFromLine: 0xe45a,
   arrowUpDown: 0xe37d,
   arrowUpRight: 0xe04d,
@@ -39,6 +41,8 @@ export const ZvIcons = {
   search: 0xe151,
   settings: 0xe154,
   trash: 0xe18e,
+  trendingDown: 0xe190,
+  trendingUp: 0xe191,
   user: 0xe19f,
   wallet: 0xe204,
 } as const;

@@ -4,6 +4,7 @@ import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { tradingService } from '../../../core/trading_service';
 import { zv } from '../../../ui/theme/zelvora_colors';
 import { ZvBadge } from '../../../ui/widgets/zv_badge';
+import { ZvSpinner } from '../../../ui/widgets/zv_spinner';
 import { ZvFourDotsIcon, ZvIcon, ZvIcons } from '../../../ui/widgets/zv_icon';
 import type { InnerTabs } from './inner_tabs';
 import { profitLossCss } from '../../../ui/theme/trade_colors';
@@ -12,12 +13,14 @@ import { dollars, totalProfit, _dotCentres, type SummaryRows } from './trade_rul
 export interface TradeHeaderProps {
   switching: boolean;
   showCloseAll: boolean;
+  /** A Close All run is closing positions: the pill shows busy and ignores taps. */
+  closingAll: boolean;
   onDashboard: () => void;
   onAccount: () => void;
   onCloseAll: () => void;
 }
 
-export function _TradeHeader({ switching, showCloseAll, onDashboard, onAccount, onCloseAll }: TradeHeaderProps) {
+export function _TradeHeader({ switching, showCloseAll, closingAll, onDashboard, onAccount, onCloseAll }: TradeHeaderProps) {
   const s = tradingService;
   const total = totalProfit(s.positions.values());
   const number = s.session?.accountNumber.trim() || '\u2014';
@@ -37,7 +40,15 @@ export function _TradeHeader({ switching, showCloseAll, onDashboard, onAccount, 
         </span>
       </button>
       {showCloseAll && (
-        <button type="button" className="zv-trade-close-all" onClick={onCloseAll}>
+        <button
+          type="button"
+          className="zv-trade-close-all"
+          aria-label="Close All"
+          aria-busy={closingAll || undefined}
+          aria-disabled={closingAll || undefined}
+          onClick={closingAll ? undefined : onCloseAll}
+        >
+          {closingAll && <ZvSpinner size={12} stroke={2} />}
           Close All
         </button>
       )}
