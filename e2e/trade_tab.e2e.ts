@@ -1,27 +1,15 @@
 // The Trade tab as a new user meets it: an empty live account, its closed positions by period and
 // direction, a BUY from the Chart tab that shows up with its live profit, and a switch to the demo
 // account, in the light and the dark look.
-import { copyFileSync, mkdirSync } from 'node:fs';
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, SEED, signInAsDemo, test, type TestSim } from './fixtures';
+import { shot as saveShot } from './screenshots';
 
 const SHOTS = '/work/notes/shots/trade-tab';
 const tab = (page: Page, name: string) => page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name });
 const tradePage = (page: Page) => page.locator('.zv-shell-slot[data-tab="2"]');
 const innerTab = (page: Page, name: RegExp) => tradePage(page).getByRole('tablist', { name: 'Trade' }).getByRole('tab', { name });
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-const shot = async (page: Page, info: TestInfo, name: string) => {
-  await settled(page);
-  await page.evaluate(() => document.fonts.ready);
-  const file = `${name.replace(/[^a-z0-9]+/gi, '_')}.png`;
-  const path = info.outputPath(file);
-  await info.attach(name, { body: await page.screenshot({ path }), contentType: 'image/png' });
-  mkdirSync(SHOTS, { recursive: true });
-  copyFileSync(path, `${SHOTS}/${file}`);
-};
+const shot = (page: Page, info: TestInfo, name: string) => saveShot(page, info, name, SHOTS);
 const historyRequests = async (sim: TestSim) =>
   (await sim.control.requests({ method: 'GET', path: '/v1/trade/positions' }))
     .map((r) => new URLSearchParams(r.query))
