@@ -7,17 +7,21 @@ import { memoryPlatform, type MemoryPlatform } from '../../platform/platform_mem
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
 import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
+import { recordChartWebViews } from '../charts/chart_web_view_memory';
 import { ZelvoraCloseModifyPage, ZelvoraPositionPageMode } from './zelvora_close_modify_page';
 
 let t: TestingService;
 let device: MemoryPlatform;
 let restorePlatform: () => void;
 let snacks: MockInstance<typeof zvSnackBars.show>;
+let webViews: ReturnType<typeof recordChartWebViews>;
 
 beforeEach(async () => {
   t = installTestingService();
   t.backend.reply('POST', '/v1/trade/position/close', { data: {} });
   t.backend.reply('PATCH', '/v1/trade/position/modify', {});
+  t.backend.reply('GET', '/v1/chart/candles', { data: { candles: [], digits: 5 } });
+  webViews = recordChartWebViews();
   device = memoryPlatform({ http: t.backend, clock: t.clock });
   restorePlatform = installPlatform(device);
   snacks = vi.spyOn(zvSnackBars, 'show');
@@ -31,6 +35,7 @@ afterEach(() => {
   resetToolkitForTesting();
   snacks.mockRestore();
   restorePlatform();
+  webViews.restore();
   t.restore();
 });
 
@@ -155,6 +160,16 @@ describe('close mode', () => {
     await act(settle);
     expect(pageEl()).toBeNull();
     expect(device.sounds.played).toEqual(['sounds/success.mp3']);
+  });
+});
+
+describe('chart block', () => {
+  it('labels the timeframe by its code and the indicators as one text, with nothing after them', () => {
+    open(position(), ZelvoraPositionPageMode.modify);
+    toggle('Chart');
+    const tools = within(page().getByRole('toolbar', { name: 'Chart' }));
+    expect(tools.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual(['Timeframe M1', 'Chart type', 'fx Indicators']);
+    expect(webViews.views).toHaveLength(1);
   });
 });
 
