@@ -11,31 +11,24 @@
 //   void ZelvoraCloseModifyPage.open(position, ZelvoraPositionPageMode.close);
 //   void ZelvoraCloseModifyPage.openModify(position);
 import { useEffect, useMemo, useReducer, useState } from 'react';
-import { errorUserText } from '../../core/api_config';
 import { toFixedHalfAway } from '../../core/format';
-import { TradeSound } from '../../core/trade_sound';
-import { tradingService, unawaited, type LivePosition } from '../../core/trading_service';
-import { platform } from '../../platform/platform';
+import { tradingService, type LivePosition } from '../../core/trading_service';
 import { pushPage, useRoute } from '../../ui/toolkit/navigator';
-import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { useKeyboardInset } from '../auth/keyboard_inset';
 import { LiveBidAskCard } from './order_page_parts/live_bid_ask_card';
 import { OrderChartBlock } from './order_page_parts/order_chart_block';
 import { OrderPageHeader } from './order_page_parts/order_page_header';
-import { blurTextFields } from './order_page_parts/stepper_field';
 import { CloseModifyForm } from './zelvora_close_modify_page/close_modify_form';
-import { isBuyPosition, type Level } from './zelvora_close_modify_page/close_modify_rules';
-import { CloseSection, ModifySection, type CloseSectionActions, type ModifySectionActions } from './zelvora_close_modify_page/close_modify_views';
+import { isBuyPosition } from './zelvora_close_modify_page/close_modify_rules';
+import { CloseSection, ModifySection } from './zelvora_close_modify_page/close_modify_views';
+import { usePageActions } from './zelvora_close_modify_page/page_actions';
 import './order_page_parts/order_page_parts.css';
 import './zelvora_pending_order_page/pending_order_page.css';
 import './zelvora_close_modify_page/close_modify_page.css';
 
 export const ZelvoraPositionPageMode = { close: 'close', modify: 'modify' } as const;
 export type ZelvoraPositionPageMode = (typeof ZelvoraPositionPageMode)[keyof typeof ZelvoraPositionPageMode];
-
-export const PARTIAL_CLOSE_REFUSED = 'Partial close is not supported yet';
-export const POSITION_MODIFIED = 'Position modified';
 
 const KEYBOARD_GAP = 16;
 
@@ -64,96 +57,7 @@ export function ZelvoraCloseModifyPage({ position, mode }: ZelvoraCloseModifyPag
     return () => s.removeListener(onChange);
   }, [form, route, alive]);
 
-  /** Runs one request under the busy flag: the sound, then what success leads to, or the failure's text. */
-  const request = async (send: () => Promise<unknown>, done: () => void) => {
-    form.setBusy(true);
-    rebuild();
-    unawaited(platform().haptics.impact('light'));
-    try {
-      await send();
-      unawaited(TradeSound.ok());
-      done();
-    } catch (e) {
-      unawaited(TradeSound.error());
-      void showSnackBar(errorUserText(e));
-    } finally {
-      form.setBusy(false);
-      // A position gone while the request ran (and its notification ignored) closes the page now.
-      if (alive.current) {
-        if (form.isOpen) rebuild();
-        else route.close();
-      }
-    }
-  };
-
-  const [closeActions] = useState<CloseSectionActions>(() => ({
-    switchPartial: (on) => {
-      blurTextFields();
-      form.switchPartial(on);
-      rebuild();
-    },
-    editVolume: (text) => form.editVolume(text),
-    completeVolume: () => {
-      form.completeVolume();
-      rebuild();
-    },
-    stepVolume: (delta) => {
-      form.stepVolume(delta);
-      rebuild();
-    },
-    close: () => {
-      if (form.busy) return;
-      blurTextFields();
-      if (!form.prepareClose()) {
-        rebuild();
-        void showSnackBar(PARTIAL_CLOSE_REFUSED);
-        return;
-      }
-      void request(
-        () => tradingService.closePosition(form.positionId),
-        () => route.close(),
-      );
-    },
-  }));
-
-  const [modifyActions] = useState<ModifySectionActions>(() => {
-    const edit = (l: Level) => (text: string) => {
-      form.editLevel(l, text);
-      rebuild();
-    };
-    const step = (l: Level) => (delta: -1 | 1) => {
-      blurTextFields();
-      form.stepLevel(l, delta);
-      rebuild();
-    };
-    return {
-      switchLevel: (l, on) => {
-        blurTextFields();
-        form.switchLevel(l, on);
-        rebuild();
-      },
-      edited: { takeProfit: edit('takeProfit'), stopLoss: edit('stopLoss') },
-      completed: rebuild,
-      step: { takeProfit: step('takeProfit'), stopLoss: step('stopLoss') },
-      save: () => {
-        if (form.busy) return;
-        blurTextFields();
-        const plan = form.prepareModify();
-        if ('message' in plan) {
-          void showSnackBar(plan.message);
-          return;
-        }
-        const levels = plan.send;
-        void request(
-          () => (levels ? tradingService.modifyPosition(form.positionId, levels.stopLoss, levels.takeProfit) : Promise.resolve()),
-          () => {
-            void showSnackBar(POSITION_MODIFIED);
-            route.close();
-          },
-        );
-      },
-    };
-  });
+  const { close: closeActions, modify: modifyActions } = usePageActions(form, rebuild);
 
   const p = form.position;
   const symbol = p.symbol;

@@ -11,7 +11,6 @@ import {
   levelText,
   modifyPlan,
   pageDigits,
-  readPrice,
   seededLevel,
   steppedCents,
   steppedLevel,
@@ -31,7 +30,6 @@ export class CloseModifyForm {
   volCents: number;
   partial = false;
   readonly on: Record<Level, boolean> = { takeProfit: false, stopLoss: false };
-  readonly level: Record<Level, number | null> = { takeProfit: null, stopLoss: null };
   private _busy = false;
   readonly texts: { volume: ValueNotifier<string> } & Record<Level, ValueNotifier<string>>;
 
@@ -51,7 +49,6 @@ export class CloseModifyForm {
     ] as const) {
       if (held == null || !(held > 0)) continue;
       this.on[l] = true;
-      this.level[l] = held;
       this.texts[l].value = levelText(held, digits);
     }
   }
@@ -127,26 +124,21 @@ export class CloseModifyForm {
   switchLevel(l: Level, on: boolean): void {
     this.on[l] = on;
     if (!on) {
-      this.level[l] = null;
       this.texts[l].value = '';
       return;
     }
     if (this.texts[l].value !== '') return;
-    const seed = seededLevel(l, this.position, this.quote);
-    this.level[l] = seed;
-    this.texts[l].value = levelText(seed, this.digits);
+    this.texts[l].value = levelText(seededLevel(l, this.position, this.quote), this.digits);
   }
 
   stepLevel(l: Level, delta: -1 | 1): void {
     const digits = this.digits;
-    const v = steppedLevel(this.texts[l].value.trim(), this.position, delta, digits);
-    this.level[l] = v;
-    this.texts[l].value = levelText(v, digits);
+    this.texts[l].value = levelText(steppedLevel(this.texts[l].value.trim(), this.position, delta, digits), digits);
   }
 
+  /** A keystroke: the text is the level (saving reads and rounds it). */
   editLevel(l: Level, text: string): void {
     this.texts[l].value = text;
-    this.level[l] = readPrice(text);
   }
 
   input(l: Level): LevelInput {
