@@ -7,7 +7,7 @@ import { decimalRule, type FormatRule } from '../../../ui/toolkit/format_rules';
 import type { QuoteLike } from '../order_page_parts/order_prices';
 import { levelDirection, pointOf, readNumber, readPrice, roundPrice, type Level } from '../zelvora_pending_order_page/pending_order_rules';
 
-export { readPrice, type Level };
+export type { Level };
 
 /** The parts of a position the page's rules read. */
 export type PositionLike = Pick<LivePosition, 'symbol' | 'side' | 'volume' | 'openPrice' | 'currentPrice' | 'profit' | 'stopLoss' | 'takeProfit'>;
