@@ -131,6 +131,15 @@ describe('position sheet', () => {
     expect(s.getByText('1.10000 \u2192 1.19000')).toBeTruthy();
   });
 
+  it('shows levels set since the card was drawn: the sheet reads the service\u2019s copy', async () => {
+    await mount();
+    // Same price and profit: the card does not draw again, but the position now has a take profit.
+    push('live_position', pos('P1', { takeProfit: 1.25 }));
+    act(() => void frames.frame());
+    act(() => void fireEvent.click(card('P1')));
+    expect(inSheet().getByText('SL: -  TP: 1.25000', asIs)).toBeTruthy();
+  });
+
   it.each([
     ['Close Position', 'Close Position'],
     ['Modify Position', 'Modify Position'],
