@@ -115,6 +115,19 @@ describe('a new order', () => {
       place: { symbol: 'EURUSD', side: 'BUY', orderType: 'BUY_STOP_LIMIT', price: 1.1003, volume: 0.5, limitPrice: 1.1002, stopLoss: 1.0993, takeProfit: 1.1013 },
     });
   });
+
+  it.each([
+    ['emptied', ''],
+    ['a lone point', '.'],
+  ])('a volume field %s at the tap shows the 0.01 it reads as and sends nothing until the next tap', (_case, text) => {
+    const { f } = form({ volume: 0.25 });
+    f.seedEntry();
+    f.stepPrice(-1);
+    f.edited('volume', text);
+    expect(f.prepare()).toBeNull();
+    expect(f.texts.volume.value).toBe('0.01');
+    expect(f.prepare()).toMatchObject({ place: { volume: 0.01 } });
+  });
 });
 
 describe('modify mode', () => {

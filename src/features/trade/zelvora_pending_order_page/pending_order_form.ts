@@ -251,7 +251,12 @@ export class PendingOrderForm {
    */
   prepare(): Submission {
     if (!this.valid) return null;
-    if (!this.modify) this.completeVolume();
+    if (!this.modify) {
+      // An unreadable volume would go out as the 0.01 it normalises to: show that first.
+      const unread = readNumber(this.texts.volume.value) == null;
+      this.completeVolume();
+      if (unread) return null;
+    }
     const digits = this.digits();
     const reread = (field: FieldName) => {
       const v = readPrice(this.texts[field].value);
