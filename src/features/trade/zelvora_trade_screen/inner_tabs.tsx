@@ -42,11 +42,18 @@ export const _InnerPages = function InnerPages({ tabs, children }: { tabs: Inner
     const el = box.current;
     if (!el) return;
     let rest: ReturnType<typeof setTimeout> | null = null;
+    // The user took hold of the pages (a finger, a wheel) since the last rest or tap.
+    let grabbed = false;
+    const onGrab = () => {
+      grabbed = true;
+    };
     const pageAt = () => Math.max(0, Math.min(children.length - 1, Math.round(el.scrollLeft / Math.max(1, el.clientWidth))));
     const onRest = () => {
       rest = null;
-      // A tap's move passes over the pages between; it ends on its own target.
-      if (tabs.indexIsChanging && pageAt() !== tabs.index) return;
+      // A tap's move passes over the pages between and ends on its own target, unless the user
+      // swiped it elsewhere on the way.
+      if (tabs.indexIsChanging && !grabbed && pageAt() !== tabs.index) return;
+      grabbed = false;
       tabs.settle(pageAt());
     };
     const onScroll = () => {
@@ -61,14 +68,18 @@ export const _InnerPages = function InnerPages({ tabs, children }: { tabs: Inner
       if (el.clientWidth === 0) return false;
       const left = index * el.clientWidth;
       if (Math.abs(el.scrollLeft - left) < 1) return false;
+      grabbed = false;
       el.scrollTo({ left, behavior: 'smooth' });
       return true;
     };
+    const grabs = ['pointerdown', 'touchstart', 'wheel'] as const;
+    for (const g of grabs) el.addEventListener(g, onGrab, { passive: true });
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', onScrollEnd);
     return () => {
       tabs.scrollTo = null;
       if (rest) clearTimeout(rest);
+      for (const g of grabs) el.removeEventListener(g, onGrab);
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onScrollEnd);
     };
