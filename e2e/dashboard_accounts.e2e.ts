@@ -137,6 +137,15 @@ for (const look of ['light', 'dark'] as const) {
     await openDashboard(page);
     await expect(page.locator('section.zv-card')).toHaveCount(3);
     await shot(page, testInfo, `dashboard-${look}`);
+    // The tab's title starts where the cards do, with no empty back-button slot before it.
+    const titleText = page.getByRole('heading', { name: 'Dashboard' }).getByText('Dashboard');
+    const titleLeft = await titleText.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return range.getBoundingClientRect().left;
+    });
+    const cardLeft = (await page.locator('section.zv-card').first().boundingBox())!.x;
+    expect(Math.abs(titleLeft - cardLeft)).toBeLessThanOrEqual(2);
 
     await card(page, '5010231').getByRole('button', { name: 'Account details' }).click();
     await expect(page.getByText('Free Margin')).toBeVisible();

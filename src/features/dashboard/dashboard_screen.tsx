@@ -78,7 +78,6 @@ function DashboardBody({ ctx }: { ctx: DashContext }) {
   return (
     <div className="zv-dash">
       <ZvAppBar
-        leading={<span />}
         title="Dashboard"
         actions={
           <>
