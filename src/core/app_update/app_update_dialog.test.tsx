@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadFailureKind, MemoryAppUpdateHost } from '../../platform/app_update_host';
 import type { MemoryBackButton } from '../../platform/back_button';
+import { ManualClock } from '../../platform/clock';
 import { installPlatform } from '../../platform/platform';
 import { memoryPlatform } from '../../platform/platform_memory';
 import { zvNavigator } from '../../ui/toolkit/navigator';
@@ -9,19 +10,21 @@ import { ZvNavigatorHost } from '../../ui/toolkit/navigator_host';
 import { resetToolkitForTesting } from '../../ui/toolkit/testing';
 import { ZvTopLayerHost } from '../../ui/toolkit/top_layer';
 import { ApiConfig } from '../api_config';
-import { showAppUpdateDialog } from './app_update_dialog';
+import { CANCEL_SETTLE_MS, showAppUpdateDialog } from './app_update_dialog';
 import { AppUpdateInfo } from './app_update_info';
 
 const MB = 1024 * 1024;
 let host: MemoryAppUpdateHost;
 let back: MemoryBackButton;
+let clock: ManualClock;
 let hostBefore: string;
 let restorePlatform: () => void;
 
 beforeEach(() => {
   hostBefore = ApiConfig.host;
   ApiConfig.host = 'api.zelvora.test';
-  const device = memoryPlatform();
+  clock = new ManualClock();
+  const device = memoryPlatform({ clock });
   restorePlatform = installPlatform(device);
   host = device.appUpdateHost;
   back = device.backButton;
@@ -135,10 +138,26 @@ describe('downloading', () => {
   it('CANCEL stops the download and returns to the first step without an error', async () => {
     await open();
     await startDownload();
+    clock.advance(CANCEL_SETTLE_MS);
     await tap('CANCEL');
     expect(host.cancels).toBe(1);
     expect(title()).toBe('Update available');
     expect(screen.queryByText(/Please try again/)).toBeNull();
+  });
+
+  it('the second tap of a double tap on UPDATE, landing on CANCEL in its place, leaves the download running', async () => {
+    await open();
+    const d = await startDownload();
+    clock.advance(CANCEL_SETTLE_MS - 1);
+    await tap('CANCEL');
+    expect(host.cancels).toBe(0);
+    expect(d.settled).toBe(false);
+    expect(title()).toBe('Downloading update');
+
+    clock.advance(1);
+    await tap('CANCEL');
+    expect(host.cancels).toBe(1);
+    expect(title()).toBe('Update available');
   });
 
   it('a second tap on UPDATE while the permission is asked starts one download', async () => {
