@@ -8,9 +8,10 @@ import { memoryPlatform } from '../../platform/platform_memory';
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { ZvNavigatorHost } from '../../ui/toolkit/navigator_host';
 import { resetToolkitForTesting } from '../../ui/toolkit/testing';
+import { TAP_SETTLE_MS } from '../../ui/toolkit/tap_settle';
 import { ZvTopLayerHost } from '../../ui/toolkit/top_layer';
 import { ApiConfig } from '../api_config';
-import { CANCEL_SETTLE_MS, showAppUpdateDialog } from './app_update_dialog';
+import { showAppUpdateDialog } from './app_update_dialog';
 import { AppUpdateInfo } from './app_update_info';
 
 const MB = 1024 * 1024;
@@ -138,7 +139,7 @@ describe('downloading', () => {
   it('CANCEL stops the download and returns to the first step without an error', async () => {
     await open();
     await startDownload();
-    clock.advance(CANCEL_SETTLE_MS);
+    clock.advance(TAP_SETTLE_MS);
     await tap('CANCEL');
     expect(host.cancels).toBe(1);
     expect(title()).toBe('Update available');
@@ -148,7 +149,7 @@ describe('downloading', () => {
   it('the second tap of a double tap on UPDATE, landing on CANCEL in its place, leaves the download running', async () => {
     await open();
     const d = await startDownload();
-    clock.advance(CANCEL_SETTLE_MS - 1);
+    clock.advance(TAP_SETTLE_MS - 1);
     await tap('CANCEL');
     expect(host.cancels).toBe(0);
     expect(d.settled).toBe(false);

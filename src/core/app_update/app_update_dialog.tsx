@@ -4,9 +4,9 @@
 // page) can't close it; back closes it only when the update is optional and nothing downloads.
 import { useRef, useState, type CSSProperties } from 'react';
 import { DownloadFailure } from '../../platform/app_update_host';
-import { platform } from '../../platform/platform';
 import { useRoute } from '../../ui/toolkit/navigator';
 import { showTopDialog } from '../../ui/toolkit/top_layer';
+import { useTapSettle } from '../../ui/toolkit/tap_settle';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { kxDialogMessageStyle } from '../widgets/kx_dialogs';
 import { failureText, progressLine, progressOf, sizeText, stepView, type UpdateButton, type UpdateStep } from './app_update_dialog/dialog_rules';
@@ -25,12 +25,6 @@ export async function showAppUpdateDialog(info: AppUpdateInfo): Promise<void> {
   });
 }
 
-/**
- * CANCEL sits where UPDATE, RETRY and INSTALL were, so the second tap of a double tap on them would
- * land on it; taps this soon after the download starts are not taken as a cancel.
- */
-export const CANCEL_SETTLE_MS = 400;
-
 const BUTTON_STYLE: CSSProperties = { color: '#168be1', fontSize: 15, fontWeight: 500 };
 
 export function AppUpdateDialog({ info, onStep }: { info: AppUpdateInfo; onStep?: (step: UpdateStep) => void }) {
@@ -42,7 +36,8 @@ export function AppUpdateDialog({ info, onStep }: { info: AppUpdateInfo; onStep?
   const [error, setError] = useState('');
   // One attempt at a time: a second tap while the permission is asked starts nothing.
   const attempt = useRef(false);
-  const downloadShownAt = useRef(0);
+  // CANCEL sits where UPDATE, RETRY and INSTALL were: a double tap on them must not cancel.
+  const cancelSettle = useTapSettle();
   const shown = () => alive.current && route.isOpen;
 
   const setStep = (s: UpdateStep) => {
@@ -69,7 +64,7 @@ export function AppUpdateDialog({ info, onStep }: { info: AppUpdateInfo; onStep?
       setProgress(0);
       setSize('');
       setStep('downloading');
-      downloadShownAt.current = platform().clock.now();
+      cancelSettle.restart();
       try {
         await AppUpdateService.download(info, (received, total) => {
           if (!shown()) return;
@@ -112,7 +107,7 @@ export function AppUpdateDialog({ info, onStep }: { info: AppUpdateInfo; onStep?
         void backToReadyAfter(AppUpdateService.openInstallSettings());
         return;
       case 'CANCEL':
-        if (platform().clock.now() - downloadShownAt.current < CANCEL_SETTLE_MS) return;
+        if (!cancelSettle.settled()) return;
         void backToReadyAfter(AppUpdateService.cancelDownload());
         return;
     }

@@ -9,5 +9,6 @@ export { ZvSheetHandle } from './sheet_handle';
 export { addPostFrameCallback, nextFrame } from './frame';
 export { patternRule, decimalRule, readDecimalInput, applyFormatRule, useFormattedText, type FormatRule } from './format_rules';
 export { useAlive } from './use_alive';
+export { useTapSettle, TAP_SETTLE_MS, type TapSettle } from './tap_settle';
 export { ChangeNotifier, ValueNotifier, useValueListenable, useListenableSnapshot, type Listenable, type Listener } from '../../core/listenable';
 export { ServiceFollower, useServiceFollower, type FollowPace, type FollowOptions } from './service_follower';
