@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../core/debug_log';
 import { settle, type TestingService } from '../../core/trading_service/testing';
 import { zvNavigator } from '../../ui/toolkit/navigator';
+import { TAP_SETTLE_MS } from '../../ui/toolkit/tap_settle';
 import { setUpAccountsTest, type AccountsTestKit } from './dashboard_testing';
 import { ZelvoraChooseAccountPage } from './zelvora_choose_account_page';
 
@@ -23,7 +24,10 @@ beforeEach(async () => {
   t.backend.reply('GET', '/v1/account-plans/active', { data: PLANS });
   t.backend.reply('POST', '/v1/accounts', { data: CREATED });
 });
-afterEach(() => k.tearDown());
+afterEach(() => {
+  vi.restoreAllMocks();
+  k.tearDown();
+});
 
 const snack = () => k.snack();
 const creations = () => t.backend.requests('POST', '/v1/accounts');
@@ -38,9 +42,16 @@ async function tapOpen(plan: string) {
   await act(settle);
 }
 
+/** Lets the time pass after which a tap on a button that just appeared counts as the user's own. */
+function passTapSettleTime() {
+  const later = Date.now() + TAP_SETTLE_MS;
+  vi.spyOn(Date, 'now').mockReturnValue(later);
+}
+
 async function answerBalance(text: string | null, confirm = true) {
   const dialog = screen.getByRole('alertdialog', { name: 'Demo Opening Balance' });
   if (text != null) fireEvent.change(within(dialog).getByLabelText('Enter demo amount'), { target: { value: text } });
+  else passTapSettleTime();
   fireEvent.click(within(dialog).getByRole('button', { name: confirm ? 'Confirm & Create' : 'Cancel' }));
   await act(settle);
 }
@@ -94,6 +105,21 @@ describe('plan page', () => {
     log.stop();
     const kept = [...log.lines, ...t.preferences.store.data.values(), ...t.secure.data.values()].join('\n');
     expect(kept).not.toContain('Tp-1');
+  });
+
+  it('a double tap on "Open Account" creates nothing: its second tap, landing on "Confirm & Create", is not taken as the answer', async () => {
+    await openPage(true);
+    await tapOpen('Demo Standard');
+    const dialog = screen.getByRole('alertdialog', { name: 'Demo Opening Balance' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm & Create' }));
+    await act(settle);
+    expect(creations()).toHaveLength(0);
+    expect(screen.getByRole('alertdialog', { name: 'Demo Opening Balance' })).toBeTruthy();
+
+    passTapSettleTime();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm & Create' }));
+    await act(settle);
+    expect(creations().map((r) => r.json())).toEqual([{ account_plan_id: 'demo-1', account_type: 'demo', opening_balance: 25000 }]);
   });
 
   it('cannot be left while an account is being created, so its credentials are never lost', async () => {

@@ -1,7 +1,8 @@
 // The plan page's dialogs: the demo opening balance, and the created account's credentials.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { JsonObject } from '../../../core/trading_service';
 import { showDialog, useRoute } from '../../../ui/toolkit/navigator';
+import { useTapSettle } from '../../../ui/toolkit/tap_settle';
 import { zv } from '../../../ui/theme/zelvora_colors';
 import { ZvIcon, ZvIcons } from '../../../ui/widgets/zv_icon';
 import { createdLeverageText, replyText, type _Plan } from './plan';
@@ -26,6 +27,13 @@ export async function showDemoBalanceDialog(balance: BalanceText): Promise<boole
 function DemoBalanceDialog({ balance }: { balance: BalanceText }) {
   const route = useRoute<boolean>();
   const [text, setText] = useState(balance.text);
+  // The dialog opens over the card's "Open Account": a double tap there must not confirm an
+  // amount the user has not seen. Editing the amount shows they have.
+  const settle = useTapSettle();
+  const edited = useRef(false);
+  const confirm = () => {
+    if (edited.current || settle.settled()) route.close(true);
+  };
   return (
     <div className="zv-pw-dialog" role="alertdialog" aria-label="Demo Opening Balance">
       <h2>Demo Opening Balance</h2>
@@ -37,6 +45,7 @@ function DemoBalanceDialog({ balance }: { balance: BalanceText }) {
           placeholder="Enter demo amount"
           aria-label="Enter demo amount"
           onChange={(e) => {
+            edited.current = true;
             setText(e.target.value);
             balance.set(e.target.value);
           }}
@@ -47,7 +56,7 @@ function DemoBalanceDialog({ balance }: { balance: BalanceText }) {
         <button type="button" className="zv-text-button" onClick={() => route.close(false)}>
           Cancel
         </button>
-        <button type="button" className="zv-filled-button" onClick={() => route.close(true)}>
+        <button type="button" className="zv-filled-button" onClick={confirm}>
           Confirm &amp; Create
         </button>
       </div>
