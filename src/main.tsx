@@ -5,7 +5,6 @@ import { createRoot } from 'react-dom/client';
 import { startUp } from './app/start_up';
 import { ZelvoraApp } from './app/zelvora_app';
 import { ApiConfig } from './core/api_config';
-import { pushRelayUrl } from './core/app_settings';
 import { PushNotifications } from './core/push_notifications';
 import { applyKxThemeFromPreference, loadKxThemePreference } from './core/theme_controller';
 import { TradeSound } from './core/trade_sound';
@@ -20,11 +19,6 @@ installPlatform(devicePlatform());
 // UI bindings. The navigation stack handles the back button itself (ui/toolkit/back_handling.ts).
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 void loadIconFont();
-
-// Builds for the simulated backend only: end-to-end tests switch push alerts through this.
-if (pushRelayUrl != null) {
-  (window as unknown as { zelvoraSetPushAlerts?: (on: boolean) => Promise<void> }).zelvoraSetPushAlerts = (on) => PushNotifications.setEnabled(on);
-}
 
 await startUp({
   loadApiHost: () => ApiConfig.load(),

@@ -1,8 +1,8 @@
 // How far the portal user's verification has come: five steps (e-mail, phone, personal details,
 // address, identity check) read from the profile and the KYC record, with the KYC status and a
-// percentage. A pure value; the verify-account page and the More tab's card both show it.
-import type { JsonObject } from '../../core/trading_service';
-import { readText } from '../../core/trading_service/json';
+// percentage: a pure value, which the verify-account page and the More tab's card both show, and
+// the fetch of both records it is built from.
+import { type JsonObject, readText, type TradingService } from '../../core/trading_service';
 
 const textOf = (record: JsonObject, key: string): string => readText(record, key).trim();
 
@@ -76,4 +76,14 @@ export class ZelvoraVerifyProgress {
   get profileComplete(): boolean {
     return this.phoneAdded && this.personalDone && this.addressDone;
   }
+}
+
+/**
+ * Fetches the profile and the KYC record at once and waits for both, then builds the progress
+ * from the service's caches: a call that succeeded has updated its cache even when the other failed.
+ */
+export async function fetchVerifyProgress(s: TradingService): Promise<{ progress: ZelvoraVerifyProgress; failure: unknown }> {
+  const results = await Promise.allSettled([s.fetchUserProfile(), s.fetchMyKyc()]);
+  const failed = results.find((r) => r.status === 'rejected');
+  return { progress: ZelvoraVerifyProgress.from(s.kycCache, s.profileCache), failure: failed ? (failed).reason : null };
 }

@@ -32,7 +32,7 @@ export const defaultShellPages: ShellPages = {
   chart: lazy(() => import('../charts/zelvora_charts_screen').then((m) => ({ default: m.ZelvoraChartsScreen }))),
   trade: lazy(() => import('../trade/zelvora_trade_screen').then((m) => ({ default: m.ZelvoraTradeScreen }))),
   dashboard: lazy(() => import('../dashboard/dashboard_screen').then((m) => ({ default: m.DashboardScreen }))),
-  more: lazy(() => import('./placeholder_tab').then((m) => ({ default: m.MoreTabPlaceholder }))),
+  more: lazy(() => import('../more/more_screen').then((m) => ({ default: m.MoreScreen }))),
 };
 
 export const defaultLoginPage: ComponentType<LoginPageProps> = LoginPage;

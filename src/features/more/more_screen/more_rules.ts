@@ -1,7 +1,6 @@
 // The More tab's texts that depend on the service: the profile row's name and subtitle, the
 // unread badge, and the e-mail the "Change Password" flow is started with.
-import type { TradingService } from '../../../core/trading_service';
-import { readText } from '../../../core/trading_service/json';
+import { readText, type TradingService } from '../../../core/trading_service';
 
 /** The badge on the notifications button: none for 0, the count up to 99, then "99+". */
 export function _badgeText(count: number): string | null {

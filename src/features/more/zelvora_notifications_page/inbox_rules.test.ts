@@ -36,7 +36,7 @@ describe('inbox note', () => {
     [{ data: { kind: 'x' } }, { type: 'GENERAL' }],
     [{ data: { type: 7 } }, { type: '7' }],
   ])('%j reads %j', (raw, expected) => {
-    expect(_inboxNote(raw as never)).toMatchObject(expected);
+    expect(_inboxNote(raw)).toMatchObject(expected);
   });
 
   it('drops only the first "ApiException: " of a failure text', () => {

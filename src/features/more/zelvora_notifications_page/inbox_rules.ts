@@ -1,7 +1,6 @@
 // How one notification of the inbox reads: its id, title, message, type chip and time line, from
 // the map the backend keeps for it. Values show as their text, so a numeric title shows its digits.
-import type { JsonObject } from '../../../core/trading_service';
-import { isJsonObject, parseIsoMs, readText, textForm } from '../../../core/trading_service/json';
+import { isJsonObject, type JsonObject, parseIsoMs, readText, textForm } from '../../../core/trading_service';
 
 export interface InboxNote {
   /** "" when the notification has none: it can be opened but not marked read. */

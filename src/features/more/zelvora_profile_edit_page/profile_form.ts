@@ -1,7 +1,6 @@
 // The profile form's rules: how a stored profile fills the form, what is sent as "phone", the
 // update body in its key order, the date-of-birth picker's bounds and the avatar's initials.
-import type { JsonObject } from '../../../core/trading_service';
-import { readText } from '../../../core/trading_service/json';
+import { type JsonObject, readText } from '../../../core/trading_service';
 import { CountryDialCodes, type CountryDial } from '../../../ui/country_dial_codes';
 
 export type Gender = 'MALE' | 'FEMALE';

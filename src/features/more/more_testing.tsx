@@ -1,0 +1,111 @@
+// Component-test set-up for the self-service pages: the real service on in-memory parts (the fake
+// broker plus an inbox, a KYC record and the ticket route), a navigation host, and in-memory
+// launcher, lifecycle, package information, push and sound parts.
+//
+//   const k = await setUpMoreTest({ signedIn: true });   // in beforeEach
+//   act(() => void ZelvoraNotificationsPage.open(null));
+//   k.inbox.push(note('n9')); k.launcher.opened; k.t.backend.requests('GET', '/v1/notification/inbox')
+//   k.tearDown();                                          // in afterEach
+import { act } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { PushNotifications } from '../../core/push_notifications';
+import { resetThemeForTesting } from '../../core/theme_controller';
+import { TradeSound } from '../../core/trade_sound';
+import type { JsonObject } from '../../core/trading_service';
+import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
+import { MemoryLauncher } from '../../platform/external_launcher';
+import { MemoryBrightness } from '../../platform/brightness';
+import { MemoryHaptics } from '../../platform/haptics';
+import { MemoryLifecycle } from '../../platform/lifecycle';
+import { MemoryLocalNotifier } from '../../platform/local_notifier';
+import { MemoryPackageInfo } from '../../platform/package_info';
+import { MemoryPreferences } from '../../platform/preferences_memory';
+import { MemoryPushMessaging } from '../../platform/push_messaging_memory';
+import { MemorySoundPlayers } from '../../platform/sound_player';
+import { MemorySystemBars } from '../../platform/system_bars';
+import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
+import { setAuthPlatformForTesting } from '../auth/auth_platform';
+import { setMorePlatformForTesting } from './more_platform';
+
+export interface MoreTestKit {
+  t: TestingService;
+  launcher: MemoryLauncher;
+  lifecycle: MemoryLifecycle;
+  packageInfo: MemoryPackageInfo;
+  messaging: MemoryPushMessaging;
+  notifier: MemoryLocalNotifier;
+  /** The notifications the fake inbox serves, unread ones counted. */
+  inbox: JsonObject[];
+  /** What GET /v1/kyc/me answers as "status". */
+  kyc: { status: string };
+  tearDown(): void;
+}
+
+export function note(id: string, extra: JsonObject = {}): JsonObject {
+  return { _id: id, title: `Note ${id}`, message: `Message ${id}`, data: { type: 'GENERAL' }, createdAt: '2025-03-05T03:37:00Z', ...extra };
+}
+
+/** `base`: what the navigation host shows beneath the pages (a tab), rendered after the sign-in. */
+export async function setUpMoreTest(
+  options: { signedIn?: boolean; base?: () => ReactNode; prepare?: (kit: MoreTestKit) => void } = {},
+): Promise<MoreTestKit> {
+  const t = installTestingService();
+  const launcher = new MemoryLauncher();
+  const lifecycle = new MemoryLifecycle();
+  const packageInfo = new MemoryPackageInfo('2.4.0');
+  const messaging = new MemoryPushMessaging();
+  const notifier = new MemoryLocalNotifier();
+  setMorePlatformForTesting({ launcher, lifecycle, packageInfo, clock: t.clock });
+  setAuthPlatformForTesting({ launcher });
+  resetThemeForTesting({ preferences: new MemoryPreferences(), brightness: new MemoryBrightness(false), systemBars: new MemorySystemBars() });
+  PushNotifications.resetForTesting({ preferences: new MemoryPreferences(), messaging, notifier, clock: t.clock });
+  TradeSound.resetForTesting({ preferences: new MemoryPreferences(), haptics: new MemoryHaptics(), players: new MemorySoundPlayers() });
+
+  const inbox: JsonObject[] = [];
+  const kyc = { status: 'VERIFIED' };
+  const unread = () => inbox.length;
+  t.backend.on('GET', '/v1/notification/inbox', () => ({ json: { list: inbox.slice(), unreadCount: unread() } }));
+  t.backend.on('GET', '/v1/notification/inbox/count', () => ({ json: { unreadCount: unread() } }));
+  t.backend.on('POST', /^\/v1\/notification\/inbox\/([^/]+)\/read$/, (r) => {
+    const id = decodeURIComponent(r.params[0]);
+    inbox.splice(0, inbox.length, ...inbox.filter((n) => n['_id'] !== id));
+    return { json: { unreadCount: unread() } };
+  });
+  t.backend.on('POST', '/v1/notification/inbox/read-all', () => {
+    inbox.length = 0;
+    return { json: {} };
+  });
+  t.backend.on('GET', '/v1/kyc/me', () => ({ json: { data: { status: kyc.status } } }));
+  t.backend.on('PUT', '/v1/user/me', (r) => {
+    t.broker.profile = { ...t.broker.profile, ...(r.json() as JsonObject) };
+    return { json: { data: t.broker.profile } };
+  });
+  t.backend.on('POST', '/v1/inquiry', () => ({ json: { success: true } }));
+
+  if (options.signedIn) await t.service.loginWithEmail(t.broker.email, t.broker.password);
+  const kit: MoreTestKit = {
+    t,
+    launcher,
+    lifecycle,
+    packageInfo,
+    messaging,
+    notifier,
+    inbox,
+    kyc,
+    tearDown() {
+      resetToolkitForTesting();
+      setMorePlatformForTesting(null);
+      setAuthPlatformForTesting(null);
+      t.restore();
+    },
+  };
+  options.prepare?.(kit);
+  renderWithNavigator(options.base ? options.base() : <p>shell</p>);
+  return kit;
+}
+
+export async function flush(): Promise<void> {
+  await act(async () => {
+    await settle();
+  });
+}
