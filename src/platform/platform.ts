@@ -15,6 +15,7 @@ import { deviceHaptics, type Haptics } from './haptics';
 import { deviceHttpTransport, type HttpTransport } from './http';
 import { deviceLifecycle, type AppLifecycle } from './lifecycle';
 import { deviceLocalNotifier, type LocalNotifier } from './local_notifier';
+import { devicePackageInfo, type PackageInfo } from './package_info';
 import { devicePreferences, type PreferencesStore } from './preferences';
 import { devicePushMessaging, type PushMessaging } from './push_messaging';
 import { deviceSoundPlayers, type SoundPlayers } from './sound_player';
@@ -36,6 +37,7 @@ export interface Platform {
   readonly pushMessaging: PushMessaging;
   readonly localNotifier: LocalNotifier;
   readonly appUpdateHost: AppUpdateHost;
+  readonly packageInfo: PackageInfo;
 }
 
 /** The device's facilities, each created when first used. */
@@ -83,6 +85,9 @@ export function devicePlatform(): Platform {
     },
     get appUpdateHost() {
       return deviceAppUpdateHost();
+    },
+    get packageInfo() {
+      return devicePackageInfo();
     },
   };
 }

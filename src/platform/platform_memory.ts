@@ -16,6 +16,7 @@ import { MemoryHaptics } from './haptics';
 import { FakeBackend } from './http_memory';
 import { MemoryLifecycle } from './lifecycle';
 import { MemoryLocalNotifier } from './local_notifier';
+import { MemoryPackageInfo } from './package_info';
 import { platform, type Platform } from './platform';
 import { MemoryPreferences } from './preferences_memory';
 import { MemoryPushMessaging } from './push_messaging_memory';
@@ -38,6 +39,7 @@ export interface MemoryParts {
   pushMessaging: MemoryPushMessaging;
   localNotifier: MemoryLocalNotifier;
   appUpdateHost: MemoryAppUpdateHost;
+  packageInfo: MemoryPackageInfo;
 }
 
 /** The memory parts, with the given ones in place of theirs. */
@@ -60,6 +62,7 @@ export function memoryPlatform<P extends Partial<Platform> = object>(parts?: P):
     pushMessaging: new MemoryPushMessaging(),
     localNotifier: new MemoryLocalNotifier(),
     appUpdateHost: new MemoryAppUpdateHost(),
+    packageInfo: new MemoryPackageInfo(),
   };
   const made = { ...all, ...parts } satisfies Platform as MemoryPlatform<P>;
   madeHere.add(made);

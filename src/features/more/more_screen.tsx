@@ -19,7 +19,7 @@ import { _badgeText, _changePasswordEmail, _profileRowTexts } from './more_scree
 import { showDeleteAccountSheet, showThemeSheet } from './more_screen/more_sheets';
 import { MoreTabState } from './more_screen/more_state';
 import { _MenuCard, _MenuTile, _ProfileRow, _QuickActions, _ToggleTile, _VerifyCard } from './more_screen/more_tiles';
-import { morePlatform } from './more_platform';
+import { platform } from '../../platform/platform';
 import { ZelvoraNotificationsPage } from './zelvora_notifications_page';
 import { ZelvoraProfileEditPage } from './zelvora_profile_edit_page';
 import { ZelvoraSupportPage } from './zelvora_support_page';
@@ -33,7 +33,7 @@ export const WITHDRAW_PATH = '/dashboard/payments/withdraw';
 export const IB_PATH = '/dashboard/referal';
 const LOGOUT_RED = '#d32f2f';
 
-const openPortal = (path: string) => void morePlatform().launcher.openWebPage(portalPageUrl(path));
+const openPortal = (path: string) => void platform().launcher.openWebPage(portalPageUrl(path));
 
 export function MoreScreen({ isActive }: TabPageProps) {
   const alive = useAlive();
@@ -42,7 +42,7 @@ export function MoreScreen({ isActive }: TabPageProps) {
 
   useEffect(() => {
     state.setShown(true);
-    state.created(morePlatform().packageInfo);
+    state.created(platform().packageInfo);
     const tick = () => void state.loadNotifCount();
     PushNotifications.inboxTick.addListener(tick);
     return () => {

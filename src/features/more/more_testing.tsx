@@ -1,6 +1,6 @@
 // Component-test set-up for the self-service pages: the real service on in-memory parts (the fake
 // broker plus an inbox, a KYC record and the ticket route), a navigation host, and in-memory
-// launcher, lifecycle, package information, push and sound parts.
+// device facilities of the installed platform (launcher, lifecycle, package information, push).
 //
 //   const k = await setUpMoreTest({ signedIn: true });   // in beforeEach
 //   act(() => void ZelvoraNotificationsPage.open(null));
@@ -8,24 +8,16 @@
 //   k.tearDown();                                          // in afterEach
 import { act } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { PushNotifications } from '../../core/push_notifications';
-import { resetThemeForTesting } from '../../core/theme_controller';
-import { TradeSound } from '../../core/trade_sound';
 import type { JsonObject } from '../../core/trading_service';
 import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
-import { MemoryLauncher } from '../../platform/external_launcher';
-import { MemoryBrightness } from '../../platform/brightness';
-import { MemoryHaptics } from '../../platform/haptics';
-import { MemoryLifecycle } from '../../platform/lifecycle';
-import { MemoryLocalNotifier } from '../../platform/local_notifier';
+import type { MemoryLauncher } from '../../platform/external_launcher';
+import type { MemoryLifecycle } from '../../platform/lifecycle';
+import type { MemoryLocalNotifier } from '../../platform/local_notifier';
 import { MemoryPackageInfo } from '../../platform/package_info';
-import { MemoryPreferences } from '../../platform/preferences_memory';
-import { MemoryPushMessaging } from '../../platform/push_messaging_memory';
-import { MemorySoundPlayers } from '../../platform/sound_player';
-import { MemorySystemBars } from '../../platform/system_bars';
+import { installPlatform } from '../../platform/platform';
+import { memoryPlatform } from '../../platform/platform_memory';
+import type { MemoryPushMessaging } from '../../platform/push_messaging_memory';
 import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
-import { setAuthPlatformForTesting } from '../auth/auth_platform';
-import { setMorePlatformForTesting } from './more_platform';
 
 export interface MoreTestKit {
   t: TestingService;
@@ -50,16 +42,10 @@ export async function setUpMoreTest(
   options: { signedIn?: boolean; base?: () => ReactNode; prepare?: (kit: MoreTestKit) => void } = {},
 ): Promise<MoreTestKit> {
   const t = installTestingService();
-  const launcher = new MemoryLauncher();
-  const lifecycle = new MemoryLifecycle();
-  const packageInfo = new MemoryPackageInfo('2.4.0');
-  const messaging = new MemoryPushMessaging();
-  const notifier = new MemoryLocalNotifier();
-  setMorePlatformForTesting({ launcher, lifecycle, packageInfo, clock: t.clock });
-  setAuthPlatformForTesting({ launcher });
-  resetThemeForTesting({ preferences: new MemoryPreferences(), brightness: new MemoryBrightness(false), systemBars: new MemorySystemBars() });
-  PushNotifications.resetForTesting({ preferences: new MemoryPreferences(), messaging, notifier, clock: t.clock });
-  TradeSound.resetForTesting({ preferences: new MemoryPreferences(), haptics: new MemoryHaptics(), players: new MemorySoundPlayers() });
+  // Installing the platform also starts theme, push and sound afresh.
+  const device = memoryPlatform({ clock: t.clock, packageInfo: new MemoryPackageInfo('2.4.0') });
+  const restorePlatform = installPlatform(device);
+  const { launcher, lifecycle, packageInfo, pushMessaging: messaging, localNotifier: notifier } = device;
 
   const inbox: JsonObject[] = [];
   const kyc = { status: 'VERIFIED' };
@@ -94,8 +80,7 @@ export async function setUpMoreTest(
     kyc,
     tearDown() {
       resetToolkitForTesting();
-      setMorePlatformForTesting(null);
-      setAuthPlatformForTesting(null);
+      restorePlatform();
       t.restore();
     },
   };

@@ -11,9 +11,9 @@ import { ZvSheetHandle } from '../../ui/toolkit/sheet_handle';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvPullToRefresh } from '../../ui/widgets/zv_pull_to_refresh';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
-import { isShown, type ViewContext } from '../auth/auth_platform';
+import { isShown, type ViewContext } from '../auth/view_context';
 import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
-import { morePlatform } from './more_platform';
+import { platform } from '../../platform/platform';
 import { _inboxNote, type InboxNote } from './zelvora_notifications_page/inbox_rules';
 import { InboxState } from './zelvora_notifications_page/inbox_state';
 import './self_service.css';
@@ -29,7 +29,7 @@ export function ZelvoraNotificationsPage() {
 
   useEffect(() => {
     state.setShown(true);
-    const { lifecycle, clock } = morePlatform();
+    const { lifecycle, clock } = platform();
     const quiet = () => void state.load(false);
     PushNotifications.inboxTick.addListener(quiet);
     const stopLifecycle = lifecycle.onStateChange((s) => {

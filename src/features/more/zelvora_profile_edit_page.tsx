@@ -12,7 +12,7 @@ import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { pickDate } from '../../ui/widgets/zv_date_picker';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
-import { isShown, type ViewContext } from '../auth/auth_platform';
+import { isShown, type ViewContext } from '../auth/view_context';
 import { ZvIcon, ZvIcons, type ZvIconCode } from '../../ui/widgets/zv_icon';
 import { _pickCountryDial } from './zelvora_profile_edit_page/country_code_sheet';
 import { _dobInitial, _dobLastDay, _profileBody, _readProfile, DOB_FIRST_DAY, EMPTY_FORM, type ProfileForm } from './zelvora_profile_edit_page/profile_form';

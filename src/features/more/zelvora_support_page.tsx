@@ -11,9 +11,9 @@ import { ZvSheetHandle } from '../../ui/toolkit/sheet_handle';
 import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
-import { isShown, type ViewContext } from '../auth/auth_platform';
+import { isShown, type ViewContext } from '../auth/view_context';
 import { ZvIcon, ZvIcons } from '../../ui/widgets/zv_icon';
-import { morePlatform } from './more_platform';
+import { platform } from '../../platform/platform';
 import { _issueLabel, _ticketContact, ISSUE_TYPES, PROFILE_MISSING_TEXT, type IssueKey } from './zelvora_support_page/support_rules';
 import './self_service.css';
 
@@ -90,7 +90,7 @@ export function ZelvoraSupportPage() {
             <div className="zv-support-contact-texts">
               <div className="zv-bold">Email Support</div>
               <div className="zv-secondary">We&apos;ll respond within 24 hours.</div>
-              <button type="button" className="zv-link-text" onClick={() => void morePlatform().launcher.openMail(mailUrl(supportEmail, 'Support request'))}>
+              <button type="button" className="zv-link-text" onClick={() => void platform().launcher.openMail(mailUrl(supportEmail, 'Support request'))}>
                 Email us →
               </button>
             </div>

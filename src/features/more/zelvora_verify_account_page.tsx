@@ -10,10 +10,10 @@ import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvPullToRefresh } from '../../ui/widgets/zv_pull_to_refresh';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
-import { isShown, type ViewContext } from '../auth/auth_platform';
+import { isShown, type ViewContext } from '../auth/view_context';
 import { ZelvoraVerifyEmailPage } from '../auth/zelvora_verify_email_page';
 import { ZvIcon, ZvIcons, type ZvIconCode } from '../../ui/widgets/zv_icon';
-import { morePlatform } from './more_platform';
+import { platform } from '../../platform/platform';
 import { ZelvoraProfileEditPage } from './zelvora_profile_edit_page';
 import { fetchVerifyProgress, ZelvoraVerifyProgress } from './zelvora_verify_progress';
 import { _stepRows, _verifyHeadline, type StepState } from './zelvora_verify_account_page/verify_steps';
@@ -76,7 +76,7 @@ export function ZelvoraVerifyAccountPage() {
   };
   const openKyc = () => {
     // Refreshed as soon as the browser was asked, not when the user comes back.
-    void morePlatform().launcher.openWebPage(portalPageUrl(KYC_PATH));
+    void platform().launcher.openWebPage(portalPageUrl(KYC_PATH));
     void refresh();
   };
   const taps = { profile: openProfile, email: openVerifyEmail, kyc: openKyc };

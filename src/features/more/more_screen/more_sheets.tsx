@@ -9,7 +9,7 @@ import { ZvSheetHandle } from '../../../ui/toolkit/sheet_handle';
 import { ZvIconButton } from '../../../ui/widgets/zv_app_bar';
 import { ZvIcon, ZvIcons, type ZvIconCode } from '../../../ui/widgets/zv_icon';
 import { ZvPrimaryButton } from '../../../ui/widgets/zv_primary_button';
-import { morePlatform } from '../more_platform';
+import { platform } from '../../../platform/platform';
 
 export function showThemeSheet(): Promise<void> {
   return showSheet(() => <ThemeSheet />, { radius: 24 }).then(() => undefined);
@@ -80,7 +80,7 @@ function DeleteAccountSheet() {
         <ZvIcon icon={ZvIcons.mail} />
         <span>{supportEmail}</span>
       </div>
-      <ZvPrimaryButton label="Contact Support" onPressed={() => void morePlatform().launcher.openMail(mailUrl(supportEmail, 'Account deletion request'))} />
+      <ZvPrimaryButton label="Contact Support" onPressed={() => void platform().launcher.openMail(mailUrl(supportEmail, 'Account deletion request'))} />
     </div>
   );
 }
