@@ -80,7 +80,9 @@ function DeleteAccountSheet() {
         <ZvIcon icon={ZvIcons.mail} />
         <span>{supportEmail}</span>
       </div>
-      <ZvPrimaryButton label="Contact Support" onPressed={() => void platform().launcher.openMail(mailUrl(supportEmail, 'Account deletion request'))} />
+      <div className="zv-more-sheet-action">
+        <ZvPrimaryButton label="Contact Support" onPressed={() => void platform().launcher.openMail(mailUrl(supportEmail, 'Account deletion request'))} />
+      </div>
     </div>
   );
 }
