@@ -114,6 +114,25 @@ describe('transaction history', () => {
     expect(queries().at(-1)).toBe('page=1&limit=100&fromDate=2025-03-20&toDate=2025-03-20');
   });
 
+  it('a date typed outside 1 Jan 2020 to 1 Jan of next year is not taken', async () => {
+    await openPage();
+    fireEvent.click(screen.getByRole('radio', { name: 'Custom' }));
+    await act(settle);
+    const max = `${new Date().getFullYear() + 1}-01-01`;
+    const after = `${new Date().getFullYear() + 1}-01-02`;
+    for (const [day, taken] of [['2019-12-31', false], [after, false], ['2020-01-01', true], [max, true]] as const) {
+      fireEvent.click(screen.getAllByRole('button', { name: /^Select start date$|, \d{4}$/ })[0]);
+      await act(settle);
+      fireEvent.change(screen.getByLabelText('Date'), { target: { value: day } });
+      fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+      await act(settle);
+      expect([day, screen.queryByRole('dialog', { name: 'Select date' }) === null]).toEqual([day, taken]);
+      if (!taken) fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      await act(settle);
+    }
+    expect(queries().slice(1).map((q) => new URLSearchParams(q).get('fromDate'))).toEqual(['2020-01-01', max]);
+  });
+
   it('without a portal session it says so', async () => {
     await act(() => t.service.logout());
     await openPage();
