@@ -443,6 +443,28 @@ describe("one user's token never reaches the next user", () => {
     ]);
   });
 
+  it("while a deletion that failed leaves the token filed under the previous user, that user's messages show nothing", async () => {
+    await PushNotifications.init();
+    await signInThroughLoginPage('ann@example.com');
+    messaging.failing.set('deleteToken', new Error('offline'));
+    await t.service.logout();
+    await settle();
+    const tick = PushNotifications.inboxTick.value;
+    messaging.deliver({ notification: { title: "Ann's margin call", body: 'Equity fell below 50%' } });
+    await settle();
+    await signInThroughLoginPage('bob@example.com');
+    messaging.deliver({ notification: { title: "Ann's deposit", body: '$500.00 credited' } });
+    await settle();
+    expect(notifier.everShown).toEqual([]);
+    expect(PushNotifications.inboxTick.value).toBe(tick + 2);
+
+    messaging.failing.clear();
+    await PushNotifications.syncTokenWithBackend();
+    messaging.deliver({ notification: { title: "Bob's alert", body: '' } });
+    await settle();
+    expect(notifier.everShown.map((n) => n.title)).toEqual(["Bob's alert"]);
+  });
+
   it('switching alerts off keeps the token', async () => {
     await PushNotifications.init();
     await signInThroughLoginPage();

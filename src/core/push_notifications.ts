@@ -217,6 +217,10 @@ export class PushNotifications {
 
   static async _showForeground(message: PushMessage): Promise<void> {
     if (!PushNotifications.enabled) return;
+    // A token whose deletion failed is still filed under the user who left: their messages are not
+    // shown to whoever holds the device now.
+    const owner = PushNotifications._tokenEmail ?? '';
+    if (owner !== '' && owner !== PushNotifications._portalEmail()) return;
     const { title, body } = foregroundContent(message);
     if (title === '' && body === '') return;
     const id = (PushNotifications._nextId + 1) % ID_RANGE;
