@@ -216,3 +216,19 @@ test('the plan page shows plans as the backend writes them, and opens an account
   await page.getByRole('button', { name: 'Demo', exact: true }).click();
   await expect(page.getByRole('region', { name: 'Two Pips' })).toContainText('Spread from2.0');
 });
+
+test('a double tap on a demo plan\'s "Open Account" leaves the opening balance to be confirmed, and creates nothing', async ({ page, sim }) => {
+  await signInAsDemo(page, sim);
+  await openDashboard(page);
+  await page.getByRole('button', { name: 'Open Account', exact: true }).click();
+  await page.getByRole('button', { name: 'Demo', exact: true }).click();
+  const open = page.getByRole('region', { name: 'Demo Standard' }).getByRole('button', { name: 'Open Account' });
+  await expect(open).toBeVisible();
+  // The right part of the card's button lies under the dialog's "Confirm & Create".
+  const box = (await open.boundingBox())!;
+  await page.mouse.dblclick(box.x + box.width * 0.85, box.y + box.height / 2);
+  const dialog = page.getByRole('alertdialog', { name: 'Demo Opening Balance' });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('textbox', { name: 'Enter demo amount' })).toHaveValue('25000');
+  expect(await sim.control.requests({ method: 'POST', path: '/v1/accounts' })).toHaveLength(0);
+});
