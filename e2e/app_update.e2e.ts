@@ -177,3 +177,14 @@ test('the dialog in both looks, ready and downloading; CANCEL goes back without 
   await expect(dialog(page).getByRole('heading', { name: 'Update available' })).toBeVisible();
   await expect(dialog(page).getByText(/Please try again/)).toHaveCount(0);
 });
+
+test('a double tap on UPDATE downloads the update: its second tap, on CANCEL in the same place, cancels nothing', async ({ page, sim }) => {
+  await announce(sim);
+  await sim.control.setAppUpdateFile({ sizeBytes: 512 * 1024, chunkBytes: 32 * 1024, paceMs: 40 });
+  await watchUpdates(page);
+  await page.goto(sim.url);
+  await dialog(page).getByRole('button', { name: 'UPDATE' }).dblclick({ timeout: 8_000 });
+  await expect(dialog(page).getByRole('heading', { name: 'Downloading update' })).toBeVisible();
+  await expect(dialog(page)).toBeHidden({ timeout: 15_000 });
+  expect((await page.evaluate(() => window.__handovers!)).map((h) => h.bytes)).toEqual([512 * 1024]);
+});
