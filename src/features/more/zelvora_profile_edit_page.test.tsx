@@ -143,4 +143,24 @@ describe('profile page', () => {
     await flush();
     expect(screen.getByRole('button', { name: /Date of birth/ }).textContent).toContain('1985-11-03');
   });
+
+  it('a date typed outside the range cannot be taken: OK stays off and the stored birthday stays', async () => {
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: /Date of birth/ }));
+    await flush();
+    const input = screen.getByLabelText('Date of birth', { selector: 'input' });
+    const ok = () => screen.getByRole<HTMLButtonElement>('button', { name: 'OK' });
+    const max = input.getAttribute('max')!;
+    for (const outside of [`${new Date().getFullYear() - 5}-05-05`, '1919-12-31']) {
+      fireEvent.change(input, { target: { value: outside } });
+      expect(ok().disabled).toBe(true);
+    }
+    fireEvent.change(input, { target: { value: max } });
+    expect(ok().disabled).toBe(false);
+    fireEvent.change(input, { target: { value: '2015-01-01' } });
+    fireEvent.click(ok());
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await flush();
+    expect(screen.getByRole('button', { name: /Date of birth/ }).textContent).toContain('1990-04-12');
+  });
 });

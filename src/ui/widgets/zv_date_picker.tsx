@@ -24,7 +24,9 @@ export function pickDate(options: PickDateOptions): Promise<string | undefined> 
 function DatePickerDialog({ value, min, max, label }: PickDateOptions) {
   const route = useRoute<string>();
   const [text, setText] = useState(value);
-  const ok = /^\d{4}-\d{2}-\d{2}$/.test(text);
+  // The input's bounds hold only for its own picker: a date typed into it may lie outside them.
+  // Four-digit year-month-day texts compare as dates.
+  const ok = /^\d{4}-\d{2}-\d{2}$/.test(text) && (min == null || text >= min) && (max == null || text <= max);
   return (
     <div className="zv-date-dialog" role="dialog" aria-label={label}>
       <h2 className="zv-date-dialog-title">{label}</h2>
