@@ -173,4 +173,53 @@ describe('More tab', () => {
     expect(k.t.service.session).toBeNull();
     expect(k.t.backend.requests('POST', '/v1/auth/logout')).toHaveLength(1);
   });
+
+  it("the next user signing in on the same tab sees their own badge and verification, not the last user's", async () => {
+    await showTab(true, (kit) => {
+      kit.t.broker.profile = { name: 'Ann Lee', email: 'ann@example.com', isMailVerified: true, phone: '1', date_of_birth: '1990-01-01', gender: 'FEMALE', address_line_1: 'a', city: 'b', country: 'c' };
+      kit.inbox.push(note('a'), note('b'));
+    });
+    expect(badge()).toBe('2');
+    expect(screen.queryByText('Verify your account')).toBeNull();
+
+    fireEvent.click(row('Logout'));
+    await flush();
+    expect(badge()).toBeNull();
+
+    // The tab stays current under the login page; the next user's data is another's.
+    k.inbox.length = 0;
+    k.inbox.push(note('c'));
+    k.t.broker.email = 'bo@example.com';
+    k.t.broker.profile = { name: 'Bo Chen', email: 'bo@example.com' };
+    await act(() => k.t.service.loginWithEmail(k.t.broker.email, k.t.broker.password));
+    await flush();
+    expect(badge()).toBe('1');
+    expect(screen.getByRole('button', { name: 'Bo Chen, bo@example.com' })).toBeTruthy();
+    expect(screen.getByText('Verify your account')).toBeTruthy();
+    expect(screen.queryByRole('img', { name: 'Email verified' })).toBeNull();
+  });
+
+  it('a count asked for the last user that lands after the next one signed in is dropped', async () => {
+    await showTab(true);
+    let answerLast!: () => void;
+    const lastUsers = new Promise<void>((ok) => (answerLast = ok));
+    let calls = 0;
+    k.t.backend.on('GET', '/v1/notification/inbox/count', async () => {
+      if (++calls > 1) return { json: { unreadCount: 0 } };
+      await lastUsers;
+      return { json: { unreadCount: 3 } };
+    });
+    act(() => {
+      PushNotifications.inboxTick.value += 1;
+    });
+    await flush();
+    await act(() => k.t.service.logout());
+    k.t.broker.email = 'bo@example.com';
+    await act(() => k.t.service.loginWithEmail(k.t.broker.email, k.t.broker.password));
+    await flush();
+    expect(calls).toBe(2);
+    answerLast();
+    await flush();
+    expect(badge()).toBeNull();
+  });
 });

@@ -44,10 +44,13 @@ export function MoreScreen({ isActive }: TabPageProps) {
     state.setShown(true);
     state.created(platform().packageInfo);
     const tick = () => void state.loadNotifCount();
+    const onService = () => state.serviceChanged();
     PushNotifications.inboxTick.addListener(tick);
+    tradingService.addListener(onService);
     return () => {
       state.setShown(false);
       PushNotifications.inboxTick.removeListener(tick);
+      tradingService.removeListener(onService);
     };
   }, [state]);
   useEffect(() => state.activeChanged(isActive), [state, isActive]);

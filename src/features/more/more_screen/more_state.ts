@@ -18,8 +18,12 @@ export interface MoreView {
   oneClick: boolean;
 }
 
+/** Whose badge and verification the tab shows: the portal e-mail, "" without a portal session. */
+const portalOwner = (s: TradingService): string => (s.hasUserPortal ? (s.userPortal?.email ?? '') : '');
+
 export class MoreTabState extends ScreenState<MoreView> {
   private wasActive: boolean | null = null;
+  private owner: string;
 
   constructor(private readonly service: () => TradingService) {
     super({
@@ -30,6 +34,20 @@ export class MoreTabState extends ScreenState<MoreView> {
       sound: TradeSound.enabled,
       oneClick: true,
     });
+    this.owner = portalOwner(service());
+  }
+
+  /**
+   * The tab outlives a sign-out and the next sign-in (it stays current under the login page), so
+   * when the portal user changes, the last user's badge and verification go and the new user's load.
+   */
+  serviceChanged(): void {
+    const owner = portalOwner(this.service());
+    if (owner === this.owner) return;
+    this.owner = owner;
+    this.set({ unread: 0, progress: ZelvoraVerifyProgress.none });
+    void this.loadNotifCount();
+    void this.loadVerify();
   }
 
   /** What the tab does when it is created. */
@@ -54,8 +72,11 @@ export class MoreTabState extends ScreenState<MoreView> {
       this.set({ unread: 0 });
       return;
     }
+    const owner = portalOwner(s);
     try {
-      this.set({ unread: await s.fetchNotificationUnreadCount() });
+      const unread = await s.fetchNotificationUnreadCount();
+      // A reply for the user before is not this user's count.
+      if (portalOwner(s) === owner) this.set({ unread });
     } catch {
       // The badge keeps what it showed.
     }
@@ -64,8 +85,9 @@ export class MoreTabState extends ScreenState<MoreView> {
   async loadVerify(): Promise<void> {
     const s = this.service();
     if (!s.hasUserPortal) return;
+    const owner = portalOwner(s);
     const { progress, failure } = await fetchVerifyProgress(s);
-    if (failure == null) this.set({ progress });
+    if (failure == null && portalOwner(s) === owner) this.set({ progress });
   }
 
   async switchPush(on: boolean): Promise<void> {
