@@ -117,6 +117,18 @@ describe('Dashboard', () => {
     expect(shell.index).toBe(2);
   });
 
+  it('a tab chosen while the switch is under way stays: the account changes, the Trade tab is not forced on', async () => {
+    await renderDashboard();
+    const gate = t.backend.hold('POST', '/v1/account-auth/activate');
+    fireEvent.click(within(card('2001')).getByRole('button', { name: 'Switch to Trade' }));
+    await gate.reached;
+    act(() => shell.openTab(1));
+    gate.release();
+    await act(settle);
+    expect(t.service.session?.accountNumber).toBe('2001');
+    expect(shell.index).toBe(1);
+  });
+
   it('the active card only shows the Trade tab; a failed activation shows its text', async () => {
     await renderDashboard();
     fireEvent.click(within(card('1001')).getByRole('button', { name: 'Switch' }));

@@ -132,7 +132,8 @@ async function _switchAccount(ctx: DashContext, row: _DashAccount): Promise<void
   ctx.setSwitching(true);
   try {
     await tradingService.activateLinkedAccount(row.id);
-    if (ctx.alive.current) ctx.shell.openTab(ZvNavTab.trade);
+    // A tab the user chose meanwhile wins over the late reply.
+    if (ctx.alive.current && ctx.shell.index === ZvNavTab.dashboard) ctx.shell.openTab(ZvNavTab.trade);
   } catch (e) {
     if (ctx.alive.current) void showSnackBar(errorUserText(e));
   } finally {
