@@ -134,6 +134,28 @@ describe('close mode', () => {
     expect(page().getByText('Selected: 0.10 lots (100.0%)')).toBeTruthy();
   });
 
+  it('selects the whole live position while partial is off, and never shows more than it holds', async () => {
+    open(position(), ZelvoraPositionPageMode.close);
+    // Added to elsewhere: the whole is now 0.20 lot, and a close of it is no partial one.
+    position({ volume: 0.2, floatingPnL: 10 });
+    expect(page().getByText('Selected: 0.20 lots (100.0%)')).toBeTruthy();
+    expect(button('Close with Profit +$10.00')).toBeTruthy();
+
+    // Partly closed elsewhere below a partial selection: the selection shrinks with it.
+    toggle('Partial Close');
+    tap('Decrease Closing volume');
+    expect(page().getByText('Selected: 0.19 lots (95.0%)')).toBeTruthy();
+    position({ volume: 0.05, floatingPnL: 2.5 });
+    expect(page().getByText('Selected: 0.05 lots (100.0%)')).toBeTruthy();
+    expect(page().getByText('Current P&L: $2.50')).toBeTruthy();
+    expect(input('Closing volume').value).toBe('0.05');
+    toggle('Partial Close');
+    tap('Close with Profit +$2.50');
+    await act(settle);
+    expect(messages()).toEqual([]);
+    expect(closes()).toEqual([{ positionId: 'P1' }]);
+  });
+
   it('keeps the page and shows the failure without "Exception: " when the close fails', async () => {
     t.backend.failNext('POST', '/v1/trade/position/close', { status: 400, json: { message: 'Exception: Market is closed' } });
     open(position(), ZelvoraPositionPageMode.close);

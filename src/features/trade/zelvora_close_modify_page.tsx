@@ -50,8 +50,10 @@ export function ZelvoraCloseModifyPage({ position, mode }: ZelvoraCloseModifyPag
     s.subscribe(form.position.symbol);
     const onChange = () => {
       if (!alive.current || form.busy) return;
-      if (form.isOpen) rebuild();
-      else route.close();
+      if (form.isOpen) {
+        form.followPosition();
+        rebuild();
+      } else route.close();
     };
     s.addListener(onChange);
     return () => s.removeListener(onChange);

@@ -27,7 +27,7 @@ export interface FormSource {
 
 export class CloseModifyForm {
   readonly positionId: string;
-  volCents: number;
+  private _cents: number;
   partial = false;
   readonly on: Record<Level, boolean> = { takeProfit: false, stopLoss: false };
   private _busy = false;
@@ -39,8 +39,8 @@ export class CloseModifyForm {
   ) {
     this.positionId = snapshot.id;
     // The whole position, never less than one hundredth: a selection of 0 would refuse the close.
-    this.volCents = fullCents(snapshot.volume);
-    this.texts = { volume: new ValueNotifier(centsText(this.volCents)), takeProfit: new ValueNotifier(''), stopLoss: new ValueNotifier('') };
+    this._cents = fullCents(snapshot.volume);
+    this.texts = { volume: new ValueNotifier(centsText(this._cents)), takeProfit: new ValueNotifier(''), stopLoss: new ValueNotifier('') };
     const p = this.position;
     const digits = this.digits;
     for (const [l, held] of [
@@ -83,6 +83,15 @@ export class CloseModifyForm {
     return fullCents(this.position.volume);
   }
 
+  /**
+   * The selected closing volume in hundredths. The live position's volume can change while the
+   * page is open: with partial off the selection is always its whole, and never more than it holds.
+   */
+  get volCents(): number {
+    const full = this.fullCents;
+    return this.partial ? Math.min(this._cents, full) : full;
+  }
+
   get closingProfit(): number {
     const p = this.position;
     return closingProfit(p.profit, this.volCents, p.volume);
@@ -90,9 +99,14 @@ export class CloseModifyForm {
 
   // ---------------------------------------------------------------- close mode
 
+  /** After a change of the service: a partial selection above what is left shrinks to it, its text too. */
+  followPosition(): void {
+    if (this.partial && this._cents > this.fullCents) this.setCents(this.fullCents);
+  }
+
   switchPartial(on: boolean): void {
     this.partial = on;
-    if (!on) this.setCents(this.fullCents);
+    this.setCents(this.fullCents);
   }
 
   stepVolume(delta: -1 | 1): void {
@@ -109,7 +123,7 @@ export class CloseModifyForm {
   }
 
   private setCents(cents: number): void {
-    this.volCents = cents;
+    this._cents = cents;
     this.texts.volume.value = centsText(cents);
   }
 

@@ -56,6 +56,8 @@ describe('closing volume', () => {
     expect(selectedShare(5, 0)).toBe(0);
     expect(closingProfit(-12.5, 5, 0)).toBe(0);
     expect(selectedShare(20, 0.1)).toBe(100);
+    // 0.004 lot selects its one hundredth: the whole profit, not two and a half times it.
+    expect(closingProfit(10, 1, 0.004)).toBe(10);
   });
 
   it.each([

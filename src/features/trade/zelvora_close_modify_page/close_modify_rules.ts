@@ -81,10 +81,13 @@ export function selectedShare(cents: number, volume: number): number {
   return Math.min(100, Math.max(0, (cents / 100 / volume) * 100));
 }
 
-/** The floating profit of the selected part; 0 for a volume of 0 or less. */
+/**
+ * The floating profit of the selected part; 0 for a volume of 0 or less. Never more than the
+ * whole: a position under half a hundredth still selects one hundredth.
+ */
 export function closingProfit(profit: number, cents: number, volume: number): number {
   if (!(volume > 0)) return 0;
-  return profit * (cents / 100 / volume);
+  return profit * Math.min(1, cents / 100 / volume);
 }
 
 export function selectionBanner(cents: number, volume: number): string {
