@@ -151,6 +151,13 @@ describe('Close All', () => {
     ]);
   });
 
+  it('sums to the cent, so profits that cancel out read a plain $0.00 rather than a red $-0.00', () => {
+    // 0.30 - 0.10 - 0.20 in binary floating point is about -2.8e-17.
+    const even = [position({ profit: 0.3 }), position({ id: 'x', profit: -0.1 }), position({ id: 'y', profit: -0.2 })];
+    expect(filterRows(even)[0]).toMatchObject({ amount: '$0.00', tone: 'secondary' });
+    expect(confirmLook(even)).toEqual({ label: 'Confirm (+$0.00)', enabled: true, profit: true });
+  });
+
   it.each([
     ['a zero sum', [position({ profit: 0 })], { label: 'Confirm (+$0.00)', enabled: true, profit: true }],
     ['a loss', [position({ profit: -12.5 })], { label: 'Confirm ($-12.50)', enabled: true, profit: false }],

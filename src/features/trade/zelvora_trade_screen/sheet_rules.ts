@@ -1,6 +1,6 @@
 // The texts of the position and pending-order sheets, the cancel question, and Close All's
 // filters, sums, colours, confirm label and result. A sheet shows its entry as it was when opened.
-import { formatMoney } from '../../../core/format';
+import { formatMoney, roundHalfAway } from '../../../core/format';
 import type { LivePosition, LiveQuote, PendingOrder } from '../../../core/trading_service';
 import { profitLossCss } from '../../../ui/theme/trade_colors';
 import { dollars, pendingShownPrice, positionShownPrice, volumeText, _fmtPrice, _fmtTs } from './trade_rules';
@@ -103,10 +103,11 @@ export function selectedBy(snapshot: readonly LivePosition[], filter: CloseAllFi
   return snapshot.filter(picks[filter]);
 }
 
+/** To the cent: binary leftovers of profits that cancel out must not read as a loss of $-0.00. */
 export function profitSum(positions: readonly LivePosition[]): number {
   let sum = 0;
   for (const p of positions) sum += p.profit;
-  return sum;
+  return roundHalfAway(sum, 2);
 }
 
 /** The colour slot of a filter row's amount. */
