@@ -177,6 +177,23 @@ describe('pending-order sheet and cancel', () => {
   });
 
   it.each([
+    ['Modify Order', 'Modify Order'],
+    ['New Order', 'Pending Order'],
+  ])('"%s" closes the sheet and opens the page headed %j', async (action, heading) => {
+    await openOrderSheet();
+    tapText(action, sheet()!);
+    expect(sheetOpen()).toBe(false);
+    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
+  });
+
+  it('"Chart" closes the sheet and shows the Chart tab on the order’s symbol', async () => {
+    await openOrderSheet({ symbol: 'GBPUSD' });
+    tapText('Chart', sheet()!);
+    expect(zvNavigator.routes).toHaveLength(0);
+    expect([controller.index, controller.chartSymbol]).toEqual([1, 'GBPUSD']);
+  });
+
+  it.each([
     ['"Keep"', () => act(() => void fireEvent.click(within(dialog()!).getByRole('button', { name: 'Keep' })))],
     ['a tap outside', () => act(() => void fireEvent.click(screen.getByRole('button', { name: 'Keep order' })))],
     ['back', () => act(() => void back.press())],
