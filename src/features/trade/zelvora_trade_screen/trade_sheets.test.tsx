@@ -220,6 +220,23 @@ describe('pending-order sheet and cancel', () => {
     expect(messages()).toEqual([]);
   });
 
+  it('sends one cancel for an order however often it is asked while that cancel is on its way', async () => {
+    await openOrderSheet();
+    const gate = t.backend.hold('POST', '/v1/trade/pending/cancel');
+    tapText('Cancel Order', sheet()!);
+    act(() => void fireEvent.click(within(dialog()!).getByRole('button', { name: 'Cancel Order' })));
+    await act(settle);
+    // The card is still listed until the cancel ends: its sheet asks nothing more.
+    act(() => void fireEvent.click(card('ord-9')));
+    tapText('Cancel Order', sheet()!);
+    expect(dialog()).toBeNull();
+    gate.release();
+    await act(settle);
+    expect(sent('POST', '/v1/trade/pending/cancel')).toEqual([{ orderId: 'ord-9' }]);
+    expect(device.sounds.played).toEqual(['sounds/success.mp3']);
+    expect(messages()).toEqual([]);
+  });
+
   it('reports a failed cancel with its text and the error sound; the order stays', async () => {
     t.backend.failNext('POST', '/v1/trade/pending/cancel', { status: 400, json: { message: 'Exception: Order already filled' } });
     await openOrderSheet({ ticket: null });

@@ -127,21 +127,29 @@ function DetailSheet({ texts: t, actions }: { texts: SheetTexts; actions: readon
   );
 }
 
+/** Ids of the orders whose cancel is on its way. */
+const cancelling = new Set<string>();
+
 /**
  * Asks before cancelling; only a yes sends. The request names the order by its id (the ticket is
  * only its label); the sheet closes before it goes out.
  */
 async function confirmCancel(order: PendingOrder, sheet: ZvRoute<void>, host: TradeSheetHost): Promise<void> {
+  // The order stays listed until its cancel ends; asking again then would send a second one.
+  if (cancelling.has(order.id)) return;
   const message = cancelMessage(order);
   const yes = await showDialog<boolean>((route) => <CancelOrderDialog message={message} route={route} />, { barrierLabel: 'Keep order' });
-  if (yes !== true) return;
+  if (yes !== true || cancelling.has(order.id)) return;
   sheet.close();
+  cancelling.add(order.id);
   try {
     await tradingService.cancelPending(order.id);
     unawaited(TradeSound.ok());
   } catch (e) {
     unawaited(TradeSound.error());
     if (host.isShown()) void showSnackBar(errorUserText(e));
+  } finally {
+    cancelling.delete(order.id);
   }
 }
 
