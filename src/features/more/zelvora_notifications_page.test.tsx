@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PushNotifications } from '../../core/push_notifications';
 import { zvNavigator } from '../../ui/toolkit/navigator';
+import { TAP_SETTLE_MS } from '../../ui/toolkit/tap_settle';
 import { flush, note, setUpMoreTest, type MoreTestKit } from './more_testing';
 import { QUIET_RELOAD_MS, ZelvoraNotificationsPage } from './zelvora_notifications_page';
 
@@ -13,9 +14,11 @@ async function openInbox() {
   await flush();
 }
 
+/** Opens the sheet and looks at it a moment, as a person would before closing it. */
 async function openNote(title: string) {
   fireEvent.click(await screen.findByRole('button', { name: new RegExp(title) }));
   await flush();
+  await act(async () => k.t.clock.advance(TAP_SETTLE_MS));
 }
 
 function tick() {
@@ -102,6 +105,21 @@ describe('notification inbox', () => {
     expect(k.t.backend.requests('POST', /\/read$/).map((r) => r.path)).toEqual(['/v1/notification/inbox/a/read']);
     expect(screen.queryByRole('button', { name: /Deposit received/ })).toBeNull();
     expect(screen.getByText('4 unread — tap to open')).toBeTruthy();
+  });
+
+  it('a double tap on a card leaves its sheet open: the second tap, landing outside it, marks nothing read', async () => {
+    await openInbox();
+    const card = screen.getByRole('button', { name: /Deposit received/ });
+    fireEvent.click(card);
+    await flush();
+    fireEvent.click(document.querySelector('.zv-barrier')!);
+    await flush();
+    expect(screen.getByRole('dialog', { name: 'Deposit received' })).toBeTruthy();
+    expect(k.t.backend.requests('POST', /\/read$/)).toHaveLength(0);
+    await act(async () => k.t.clock.advance(TAP_SETTLE_MS));
+    fireEvent.click(document.querySelector('.zv-barrier')!);
+    await flush();
+    expect(k.t.backend.requests('POST', /\/read$/).map((r) => r.path)).toEqual(['/v1/notification/inbox/a/read']);
   });
 
   it('a mark that comes while another runs is skipped, and that notification stays', async () => {

@@ -8,6 +8,7 @@ import { tradingService, type JsonObject } from '../../core/trading_service';
 import { useListenableSnapshot } from '../../core/listenable';
 import { pushPage, showSheet, useRoute } from '../../ui/toolkit/navigator';
 import { ZvSheetHandle } from '../../ui/toolkit/sheet_handle';
+import { TAP_SETTLE_MS } from '../../ui/toolkit/tap_settle';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvPullToRefresh } from '../../ui/widgets/zv_pull_to_refresh';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
@@ -46,7 +47,12 @@ export function ZelvoraNotificationsPage() {
   }, [state]);
 
   const open = async (raw: JsonObject) => {
-    await showSheet(() => <NotificationSheet note={_inboxNote(raw)} />, { radius: 24 });
+    // The second tap of a double tap on the card lands outside the sheet; taken as a close, it
+    // would mark the notification read before it was seen.
+    const { clock } = platform();
+    const openedAt = clock.now();
+    const settling = () => clock.now() - openedAt < TAP_SETTLE_MS;
+    await showSheet(() => <NotificationSheet note={_inboxNote(raw)} />, { radius: 24, refuseBack: settling });
     // However the sheet was closed.
     void state.markOne(raw);
   };
