@@ -21,6 +21,11 @@ async function openNote(title: string) {
   await act(async () => k.t.clock.advance(TAP_SETTLE_MS));
 }
 
+/** A moment passes: a button that has just appeared takes taps again. */
+async function pause() {
+  await act(async () => k.t.clock.advance(TAP_SETTLE_MS));
+}
+
 function tick() {
   act(() => {
     PushNotifications.inboxTick.value += 1;
@@ -150,6 +155,7 @@ describe('notification inbox', () => {
 
   it('"Mark all read" empties the list, and a failed one changes nothing', async () => {
     await openInbox();
+    await pause();
     k.t.backend.failNext('POST', '/v1/notification/inbox/read-all', { status: 500, json: { message: 'No' } });
     fireEvent.click(screen.getByRole('button', { name: 'Mark all read' }));
     await flush();
@@ -164,9 +170,22 @@ describe('notification inbox', () => {
     k.inbox.length = 0;
     k.t.backend.on('GET', '/v1/notification/inbox', () => ({ json: { list: [], unreadCount: 3 } }));
     await openInbox();
+    await pause();
     fireEvent.click(screen.getByRole('button', { name: 'Mark all read' }));
     await flush();
     expect(k.t.backend.requests('POST', '/v1/notification/inbox/read-all')).toHaveLength(0);
+  });
+
+  it('"Mark all read" that has just appeared under the finger takes no tap: a double tap on the bell marks nothing', async () => {
+    await openInbox();
+    fireEvent.click(screen.getByRole('button', { name: 'Mark all read' }));
+    await flush();
+    expect(k.t.backend.requests('POST', '/v1/notification/inbox/read-all')).toHaveLength(0);
+    expect(screen.getByText('2 unread — tap to open')).toBeTruthy();
+    await pause();
+    fireEvent.click(screen.getByRole('button', { name: 'Mark all read' }));
+    await flush();
+    expect(screen.getByText("You're all caught up")).toBeTruthy();
   });
 
   it('a reply that arrives after the page closed changes nothing and stops the reloads', async () => {

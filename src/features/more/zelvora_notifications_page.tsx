@@ -8,7 +8,7 @@ import { tradingService, type JsonObject } from '../../core/trading_service';
 import { useListenableSnapshot } from '../../core/listenable';
 import { pushPage, showSheet, useRoute } from '../../ui/toolkit/navigator';
 import { ZvSheetHandle } from '../../ui/toolkit/sheet_handle';
-import { TAP_SETTLE_MS } from '../../ui/toolkit/tap_settle';
+import { TAP_SETTLE_MS, useTapSettle } from '../../ui/toolkit/tap_settle';
 import { ZvAppBar, ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvPullToRefresh } from '../../ui/widgets/zv_pull_to_refresh';
 import { ZvSpinner } from '../../ui/widgets/zv_spinner';
@@ -102,16 +102,23 @@ export function ZelvoraNotificationsPage() {
       <ZvAppBar
         leading={<ZvIconButton icon={ZvIcons.arrowLeft} label="Back" onPressed={() => route.maybeClose()} />}
         title="Notifications"
-        actions={
-          view.unread > 0 && (
-            <button type="button" className="zv-text-button zv-mark-all" disabled={view.marking} onClick={() => void state.markAll()}>
-              Mark all read
-            </button>
-          )
-        }
+        actions={view.unread > 0 && <MarkAllButton disabled={view.marking} onTap={() => void state.markAll()} />}
       />
       {body}
     </div>
+  );
+}
+
+/**
+ * It appears, once the inbox has loaded, where the More tab's notifications button was: the second
+ * tap of a double tap on that button would mark everything read unseen.
+ */
+function MarkAllButton({ disabled, onTap }: { disabled: boolean; onTap: () => void }) {
+  const settle = useTapSettle();
+  return (
+    <button type="button" className="zv-text-button zv-mark-all" disabled={disabled} onClick={() => settle.settled() && onTap()}>
+      Mark all read
+    </button>
   );
 }
 
