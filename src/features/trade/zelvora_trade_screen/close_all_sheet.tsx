@@ -33,20 +33,31 @@ export interface CloseAllHost {
   changed(): void;
 }
 
+/** Why a run stopped short when the user switched accounts during it. */
+export const ACCOUNT_SWITCHED = 'The account was switched';
+
 /** The parts of the service a run uses. */
 export interface Closer {
   readonly positions: ReadonlyMap<string, LivePosition>;
+  readonly accountKey: string;
   closePosition(positionId: string): Promise<unknown>;
 }
 
 /**
  * Closes the positions in turn, each awaited before the next; a failure does not stop the run.
  * A position gone before its turn (a stop level, another device) gets no request and counts as closed.
+ * An account switch ends the run: the positions it has yet to reach were not closed.
  */
 export async function closeInTurn(ids: readonly string[], service: Closer): Promise<CloseAllOutcome> {
+  const account = service.accountKey;
   let closed = 0;
   let firstFailure: string | null = null;
   for (const id of ids) {
+    if (service.accountKey !== account) {
+      // The map now holds the other account's positions, so "gone" no longer means closed.
+      firstFailure ??= ACCOUNT_SWITCHED;
+      break;
+    }
     if (!service.positions.has(id)) {
       closed++;
       continue;
