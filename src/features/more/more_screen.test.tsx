@@ -6,6 +6,7 @@ import { PUSH_ENABLED_KEY, PushNotifications } from '../../core/push_notificatio
 import { KxThemePreference, kxThemePreference } from '../../core/theme_controller';
 import { TradeSound } from '../../core/trade_sound';
 import { zvNavigator } from '../../ui/toolkit/navigator';
+import { TAP_SETTLE_MS } from '../../ui/toolkit/tap_settle';
 import { MoreScreen } from './more_screen';
 import { flush, note, setUpMoreTest, type MoreTestKit } from './more_testing';
 
@@ -151,10 +152,21 @@ describe('More tab', () => {
     fireEvent.click(row('Theme'));
     await flush();
     expect(screen.getByRole('radio', { name: /System Default/ }).getAttribute('aria-checked')).toBe('true');
+    await act(async () => k.t.clock.advance(TAP_SETTLE_MS));
     fireEvent.click(screen.getByRole('radio', { name: /Dark/ }));
     await flush();
     expect(kxThemePreference.value).toBe(KxThemePreference.dark);
     expect(zvNavigator.routes).toHaveLength(0);
+  });
+
+  it('a double tap on "Theme" chooses nothing: the second tap, landing on an option of the rising sheet, is not taken', async () => {
+    await showTab();
+    fireEvent.click(row('Theme'));
+    await flush();
+    fireEvent.click(screen.getByRole('radio', { name: /Light/ }));
+    await flush();
+    expect(kxThemePreference.value).toBe(KxThemePreference.system);
+    expect(screen.getByRole('radio', { name: /System Default/ }).getAttribute('aria-checked')).toBe('true');
   });
 
   it('"Change Password" goes straight to the reset sheet for the portal e-mail', async () => {

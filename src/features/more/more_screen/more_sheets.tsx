@@ -6,6 +6,7 @@ import { mailUrl } from '../../../platform/external_launcher';
 import { useValueListenable } from '../../../core/listenable';
 import { showSheet, useRoute } from '../../../ui/toolkit/navigator';
 import { ZvSheetHandle } from '../../../ui/toolkit/sheet_handle';
+import { useTapSettle } from '../../../ui/toolkit/tap_settle';
 import { ZvIconButton } from '../../../ui/widgets/zv_app_bar';
 import { ZvIcon, ZvIcons, type ZvIconCode } from '../../../ui/widgets/zv_icon';
 import { ZvPrimaryButton } from '../../../ui/widgets/zv_primary_button';
@@ -39,7 +40,10 @@ function ThemeSheet() {
   const preference = useValueListenable(kxThemePreference);
   // The sheet's colours come from the palette, which a change of darkness rewrites.
   useValueListenable(kxDarkMode);
+  // The sheet rises under the finger that tapped "Theme": a double tap's second tap is no choice.
+  const settle = useTapSettle();
   const choose = (value: KxThemePreference) => {
+    if (!settle.settled()) return;
     void setKxThemePreference(value);
     route.close();
   };
