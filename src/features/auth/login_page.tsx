@@ -2,13 +2,9 @@
 // refusing back whenever no trading account is available; the switch sheet pushes it as an
 // ordinary page prefilled with another remembered e-mail. It keeps nothing beyond its fields:
 // signing in, remembering the login and activating an account are the trading service's work.
+// The sign-in step and the e-mail prefill are hooks of their own in login_page/.
 import { useEffect, useRef, useState } from 'react';
-import { errorUserText } from '../../core/api_config';
 import { portalPageUrl } from '../../core/app_settings';
-import { PushNotifications } from '../../core/push_notifications';
-import { EmailNotVerifiedException, tradingService, unawaited } from '../../core/trading_service';
-import { zvNavigator } from '../../ui/toolkit/navigator';
-import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { ZvIconButton } from '../../ui/widgets/zv_app_bar';
 import { ZvBrandMark } from '../../ui/widgets/zv_brand_mark';
@@ -17,7 +13,8 @@ import { ZvPrimaryButton } from '../../ui/widgets/zv_primary_button';
 import { AuthField } from './auth_field';
 import { platform } from '../../platform/platform';
 import { openForgotPasswordFlow } from './zelvora_forgot_password';
-import { ZelvoraVerifyEmailPage } from './zelvora_verify_email_page';
+import { useEmailLogin } from './login_page/use_email_login';
+import { useRememberedEmail } from './login_page/use_remembered_email';
 import './auth.css';
 
 const SIGNUP_URL = portalPageUrl('/signup');
@@ -30,73 +27,18 @@ export interface LoginPageProps {
 }
 
 export function LoginPage({ onLoggedIn, initialEmail }: LoginPageProps) {
-  const initial = (initialEmail ?? '').trim().toLowerCase();
-  const [email, setEmail] = useState(initial);
+  const [email, typeEmail] = useRememberedEmail((initialEmail ?? '').trim().toLowerCase());
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, submit: login } = useEmailLogin(onLoggedIn);
   const alive = useAlive();
-  const inFlight = useRef(false);
-  const emailInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const loginRow = useRef<HTMLDivElement>(null);
-  // Becomes true once the user has typed into the e-mail field, so that a late prefill can't
-  // overwrite what they typed.
-  const emailTyped = useRef(false);
-
-  useEffect(() => {
-    if (initial !== '') return;
-    let live = true;
-    void tradingService.savedEmailLogin().then(
-      (saved) => {
-        if (live && saved && saved.email !== '' && !emailTyped.current) setEmail(saved.email);
-      },
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-    // The prefill happens once, when the page is created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   useKeepInViewWhileTyping(scroller, loginRow);
 
-  const submit = async () => {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    setBusy(true);
-    setError(null);
-    const typedEmail = email.trim();
-    try {
-      // The password goes as typed: blanks can be part of it.
-      await tradingService.loginWithEmail(typedEmail, password);
-      void platform().autofill.finish(true, { username: typedEmail, password });
-      unawaited(PushNotifications.syncTokenWithBackend());
-      if (!alive.current) return;
-      if (tradingService.session != null) {
-        onLoggedIn?.();
-        zvNavigator.popToRoot();
-      }
-    } catch (e) {
-      void platform().autofill.finish(false);
-      if (e instanceof EmailNotVerifiedException) {
-        if (!alive.current) return;
-        inFlight.current = false;
-        setBusy(false);
-        void showSnackBar('Please verify your email first');
-        await ZelvoraVerifyEmailPage.open(alive, e.email);
-        return;
-      }
-      if (alive.current) setError(errorUserText(e));
-    } finally {
-      inFlight.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
+  const submit = () => login(email, password);
 
   return (
     <div
@@ -121,12 +63,8 @@ export function LoginPage({ onLoggedIn, initialEmail }: LoginPageProps) {
         </div>
         <h1 className="zv-login-title">Hi, Welcome! 👋</h1>
         <AuthField
-          inputRef={emailInput}
           value={email}
-          onChange={(t) => {
-            emailTyped.current = true;
-            setEmail(t);
-          }}
+          onChange={typeEmail}
           hint="Email"
           type="email"
           name="email"
