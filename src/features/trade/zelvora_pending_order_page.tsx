@@ -7,22 +7,15 @@
 // edit, a new keyboard height), never on ticks or single keystrokes: the price card follows the
 // market on its own, and the rules are read against the quote at each rebuild and again when the
 // order is sent. A result arriving after the page was closed is still announced, so the user knows
-// whether the order exists.
-//
-// The page component runs past 120 lines: it is the one place that lays the form's fields out in
-// their order, each a line or two; the blocks themselves live beside it.
+// whether the order exists; the sending is zelvora_pending_order_page/order_submit.ts.
 //
 //   await ZelvoraPendingOrderPage.open('EURUSD', 0.1);
 //   await ZelvoraPendingOrderPage.openModify(order);
 import { useEffect, useReducer, useState } from 'react';
-import { errorUserText } from '../../core/api_config';
 import { useKxDarkMode } from '../../core/theme_controller';
-import { TradeSound } from '../../core/trade_sound';
-import { tradingService, unawaited, type PendingOrder } from '../../core/trading_service';
-import { platform } from '../../platform/platform';
+import { tradingService, type PendingOrder } from '../../core/trading_service';
 import { addPostFrameCallback } from '../../ui/toolkit/frame';
 import { pushPage, useRoute } from '../../ui/toolkit/navigator';
-import { showSnackBar } from '../../ui/toolkit/snack_bar';
 import { useAlive } from '../../ui/toolkit/use_alive';
 import { useKeyboardInset } from '../auth/keyboard_inset';
 import { timeframeShortLabel } from '../charts/zelvora_charts_screen/chart_tab_rules';
@@ -31,8 +24,9 @@ import { LiveBidAskCard } from './order_page_parts/live_bid_ask_card';
 import { OrderChartBlock } from './order_page_parts/order_chart_block';
 import { OrderPageHeader } from './order_page_parts/order_page_header';
 import { blurTextFields, StepperField } from './order_page_parts/stepper_field';
-import { PendingOrderForm, type FieldName, type Submission } from './zelvora_pending_order_page/pending_order_form';
-import { orderTypeLabel, priceFormat, volumeFormat, type Level } from './zelvora_pending_order_page/pending_order_rules';
+import { PendingOrderForm, type FieldName } from './zelvora_pending_order_page/pending_order_form';
+import { priceFormat, volumeFormat, type Level } from './zelvora_pending_order_page/pending_order_rules';
+import { useOrderSubmit } from './zelvora_pending_order_page/order_submit';
 import { LevelRow, OrderTypeField, RuleText, showOrderTypeSheet, SubmitButton } from './zelvora_pending_order_page/pending_order_views';
 import './order_page_parts/order_page_parts.css';
 import './zelvora_pending_order_page/pending_order_page.css';
@@ -91,6 +85,7 @@ export function ZelvoraPendingOrderPage({ symbol, volume, order }: ZelvoraPendin
   const [form] = useState(() => new PendingOrderForm(symbol, volume, order, () => tradingService.quoteFor(symbol)));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const a = useFormActions(form, rebuild);
+  const submit = useOrderSubmit(form, rebuild);
 
   useEffect(() => {
     tradingService.subscribe(form.symbol);
@@ -104,37 +99,6 @@ export function ZelvoraPendingOrderPage({ symbol, volume, order }: ZelvoraPendin
     const code = await showOrderTypeSheet(form.type);
     if (code == null || !alive.current) return;
     form.chooseType(code);
-    rebuild();
-  };
-
-  const submit = async () => {
-    if (form.busy) return;
-    const s = form.prepare();
-    rebuild();
-    if (s == null) return;
-    if ('message' in s) {
-      void showSnackBar(s.message);
-      return;
-    }
-    form.setBusy(true);
-    unawaited(platform().haptics.impact('light'));
-    let done: string | null = null;
-    try {
-      done = await send(s);
-      unawaited(TradeSound.ok());
-      // Also after the page was left: the user must learn that the order went through.
-      void showSnackBar(done);
-    } catch (e) {
-      unawaited(TradeSound.error());
-      void showSnackBar(errorUserText(e));
-    }
-    if (!alive.current) return;
-    // A page that closes stays busy through its exit, so nothing can be sent twice.
-    if (done != null) {
-      route.close();
-      return;
-    }
-    form.setBusy(false);
     rebuild();
   };
 
@@ -208,18 +172,6 @@ export function ZelvoraPendingOrderPage({ symbol, volume, order }: ZelvoraPendin
       </div>
     </div>
   );
-}
-
-/** Sends what the form prepared; gives the message that says it was done. */
-async function send(s: Exclude<Submission, null | { message: string }>): Promise<string> {
-  if ('place' in s) {
-    const p = s.place;
-    await tradingService.placePendingOrder(p.symbol, p.side, p.orderType, p.price, p.volume, p.limitPrice, p.stopLoss, p.takeProfit);
-    return `${orderTypeLabel(p.orderType)} placed`;
-  }
-  const m = s.modify;
-  await tradingService.modifyPending(m.orderId, m.price, m.stopLoss, m.takeProfit);
-  return 'Pending order modified';
 }
 
 ZelvoraPendingOrderPage.open = function open(symbol: string, volume: number): Promise<void> {
