@@ -42,6 +42,7 @@ test('a chart of EURUSD shows its history, follows live ticks, switches type and
     if (!url.startsWith(origin) && !/^(about|data|blob):/.test(url)) foreign.push(url);
   });
   await sim.control.freezePrices();
+  const firstHistory = page.waitForResponse((r) => r.url().includes('/v1/chart/candles'));
   await signInAsDemo(page, sim);
   await openChartTab(page);
 
@@ -52,9 +53,11 @@ test('a chart of EURUSD shows its history, follows live ticks, switches type and
   let s = await colourStats(frame, [UP, DOWN]);
   expect(s[UP].count + s[DOWN].count).toBeGreaterThan(200);
 
-  // A live price far above the history makes the newest candle the top of the chart.
+  // A live price far above the history makes the newest candle the top of the chart. The history's
+  // swing depends on the time of day, so the spike is taken above its highest high.
   const quote = await sim.control.quote('EURUSD');
-  const spike = Number((quote.bid * 1.004).toFixed(5));
+  const highs = ((await (await firstHistory).json()) as { data: { candles: { h: number }[] } }).data.candles.map((c) => c.h);
+  const spike = Number((Math.max(quote.bid, ...highs) * 1.004).toFixed(5));
   await sim.control.setPrice('EURUSD', spike);
   const width = await frame.evaluate(() => innerWidth);
   await expect.poll(async () => (await colourStats(frame, [UP]))[UP].topX).toBeGreaterThan(width * 0.7);
