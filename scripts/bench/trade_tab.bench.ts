@@ -14,14 +14,12 @@
 //
 // A card render is a frame in which the card's DOM changed; the app's cards render only when a
 // text changed, so this counts their renders. Prints figures only.
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { Page } from '@playwright/test';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build } from 'vite';
-import { demoPassword, SEED, startTestSim } from '../../sim/harness.ts';
+import { SEED, startTestSim } from '../../sim/harness.ts';
 import { INSTRUMENTS } from '../../sim/instruments.ts';
-import { chromiumPath } from '../chromium_path.ts';
+import { busyOver, buildAppWithFloors, launchBrowser, median, pct, phoneContext, report, signInApp, slowDown } from './driver.ts';
 
 const POSITIONS = 200;
 const SYMBOLS = 20;
@@ -35,8 +33,6 @@ const AIM_LIVE = 2.0;
 const AIM_HISTORY = 1.5;
 const DAY = 86_400_000;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
 
 // Runs in every page before its own script: card renders per animation frame (a card whose DOM
 // changed within a frame counts once for it), and the first history card painted after a click on
@@ -174,21 +170,6 @@ window.__floorHistory = ({ token, from, to }) => {
 };
 </script></body></html>`;
 
-type Busy = { task: number; script: number; layout: number };
-async function busyOver(cdp: CDPSession, page: Page, seconds: number): Promise<Busy> {
-  const read = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const v = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
-    return { task: v('TaskDuration'), script: v('ScriptDuration'), layout: v('LayoutDuration') };
-  };
-  const t = Date.now();
-  const a = await read();
-  await page.waitForTimeout(seconds * 1000);
-  const b = await read();
-  const wall = (Date.now() - t) / 1000;
-  return { task: (b.task - a.task) / wall, script: (b.script - a.script) / wall, layout: (b.layout - a.layout) / wall };
-}
-
 type Probe = { renders: number; maxPerFrame: number; firstCard: number | null; longest: number };
 const probeOn = (page: Page, on: boolean) =>
   page.evaluate((on) => {
@@ -208,24 +189,21 @@ const firstCard = (page: Page) =>
     }, undefined, { timeout: 60_000 })
     .then(async (h) => (await h.jsonValue())!);
 
-const outDir = mkdtempSync(join(tmpdir(), 'zelvora-trade-'));
-await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+const built = await buildAppWithFloors();
+const outDir = built.dir;
 writeFileSync(join(outDir, 'bench_trade_floor.html'), floorPage(readFileSync(join(import.meta.dirname, '../../src/features/trade/zelvora_trade_screen/trade.css'), 'utf8')));
 const sim = await startTestSim({ staticDir: outDir, profitPushMs: PROFIT_PUSH_MS });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const browser = await launchBrowser();
 try {
   const account = SEED.accounts.livePrimary.id;
   const watch = (await sim.control.inspect()).accounts.find((a) => a.id === account)!.watchlist;
   const symbols = [...watch, ...INSTRUMENTS.filter((i) => i.segment !== 'CRYPTO' && !watch.includes(i.code)).map((i) => i.code)].slice(0, SYMBOLS);
   await sim.control.freezePrices();
 
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, ignoreHTTPSErrors: true });
+  const context = await phoneContext(browser);
   await context.addInitScript({ content: PROBE });
   const page = await context.newPage();
-  await page.goto(sim.url);
-  await page.getByRole('textbox', { name: 'Email' }).fill(SEED.users.demo.email);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(demoPassword());
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await signInApp(page, sim.url);
   await page.getByRole('heading', { name: 'Watchlist' }).waitFor();
   const bottomTab = (name: string) => page.getByRole('tablist', { name: 'Tabs' }).getByRole('tab', { name });
   await bottomTab('Trade').click();
@@ -236,21 +214,19 @@ try {
   await sim.control.openPositions(account, POSITIONS, { symbols });
   await page.waitForFunction((n) => document.querySelectorAll('.zv-shell-slot[data-tab="2"] .zv-trade-card').length >= n, POSITIONS, { timeout: 60_000 });
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Performance.enable');
+  const cdp = await slowDown(page);
   const moveShare = TICKS_PER_SECOND / ((1000 / STEP_MS) * symbols.length);
   await sim.control.setTicking({ tickMs: STEP_MS, moveShare });
   await sim.control.freezePrices(false);
   await page.waitForTimeout(1500);
 
   await probeOn(page, true);
-  const appBusy = await busyOver(cdp, page, SECONDS);
+  const appBusy = await busyOver(cdp, SECONDS * 1000);
   const app = await probeOn(page, false);
   await bottomTab('Quote').click();
   await page.waitForTimeout(500);
   await probeOn(page, true);
-  const hiddenBusy = await busyOver(cdp, page, SECONDS);
+  const hiddenBusy = await busyOver(cdp, SECONDS * 1000);
   const hidden = await probeOn(page, false);
 
   await sim.control.freezePrices();
@@ -287,9 +263,7 @@ try {
   await sim.control.freezePrices(false);
   const floor = await context.newPage();
   await floor.goto(`${sim.url}/bench_trade_floor.html`);
-  const floorCdp = await context.newCDPSession(floor);
-  await floorCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await floorCdp.send('Performance.enable');
+  const floorCdp = await slowDown(floor);
   const floorCards = await floor.evaluate((a) => (window as unknown as { __floorLive: (x: typeof a) => Promise<number> }).__floorLive(a), {
     token: tokens.tradeToken,
     accountId: tokens.accountId,
@@ -297,7 +271,7 @@ try {
   });
   await floor.waitForTimeout(1500);
   await probeOn(floor, true);
-  const floorBusy = await busyOver(floorCdp, floor, SECONDS);
+  const floorBusy = await busyOver(floorCdp, SECONDS * 1000);
   const floorLive = await probeOn(floor, false);
   await sim.control.freezePrices();
   await floor.evaluate(() => (window as unknown as { __floorWs: WebSocket }).__floorWs.close());
@@ -318,25 +292,19 @@ try {
   console.log(`live: ${POSITIONS} positions on ${symbols.length} symbols, ${TICKS_PER_SECOND} ticks/s, profits pushed every ${PROFIT_PUSH_MS} ms, 4x CPU slow-down, ${SECONDS} s`);
   console.log(`  card renders: ${appRate.toFixed(0)} per second (floor ${(floorLive.renders / SECONDS).toFixed(0)} over ${floorCards} cards); most renders of one card within one frame: ${app.maxPerFrame} (must be 1)`);
   console.log(
-    `  main thread busy: ${pct(appBusy.task)}, floor ${pct(floorBusy.task)}, ratio ${(appBusy.task / floorBusy.task).toFixed(2)} (aim ${AIM_LIVE} or less); app script ${pct(appBusy.script)}, layout ${pct(appBusy.layout)}`,
+    `  app main thread: script ${pct(appBusy.script)}, layout ${pct(appBusy.layout)}; floor: script ${pct(floorBusy.script)}, layout ${pct(floorBusy.layout)}`,
   );
   console.log(`  with the Quote tab current: ${hidden.renders} card renders (must be 0), main thread ${pct(hiddenBusy.task)}`);
   const appMs = median(appHistory.map((h) => h.ms));
   const floorMs = median(floorHistory.map((h) => h.ms));
   console.log(`history: ${HISTORY} closes in "Last Month", ${shownCards} cards from one reply, median of ${HISTORY_RUNS}`);
-  console.log(`  "Apply Filter" to the first painted card: ${appMs.toFixed(0)} ms, floor ${floorMs.toFixed(0)} ms, ratio ${(appMs / floorMs).toFixed(2)} (aim ${AIM_HISTORY} or less)`);
   console.log(
     `  longest task: ${Math.max(...appHistory.map((h) => h.longest)).toFixed(0)} ms, floor ${Math.max(...floorHistory.map((h) => h.longest)).toFixed(0)} ms`,
   );
-  console.log(
-    JSON.stringify({
-      bench: 'trade_tab',
-      live: { busy: appBusy.task, floor: floorBusy.task, ratio: appBusy.task / floorBusy.task, aim: AIM_LIVE, rendersPerSecond: appRate, maxPerFrame: app.maxPerFrame, hiddenRenders: hidden.renders },
-      history: { ms: appMs, floor: floorMs, ratio: appMs / floorMs, aim: AIM_HISTORY },
-    }),
-  );
+  report({ bench: 'trade_tab', name: 'live cards, main thread busy', app: appBusy.task, floor: floorBusy.task, unit: '%', compare: 'ratio', aim: AIM_LIVE });
+  report({ bench: 'trade_tab', name: '"Apply Filter" to the first painted card, median', app: appMs, floor: floorMs, unit: 'ms', compare: 'ratio', aim: AIM_HISTORY });
 } finally {
   await browser.close();
   await sim.close();
-  rmSync(outDir, { recursive: true, force: true });
+  built.remove();
 }
