@@ -1,8 +1,8 @@
 // The chart page in Chromium with a 4x CPU slow-down: time from `__setBars` with 300 bars and all
 // fourteen indicators to the next painted frame, against the chart floor (the shipped library
 // drawing the same candles and indicator series from values computed beforehand), in alternating
-// rounds; the cold first round of each is reported apart. Then the cost of one `__tick`. Prints
-// figures only.
+// rounds; the ratio is the median of the rounds' ratios, and the cold first round of each is
+// reported apart. Then the cost of one `__tick`. Prints figures only.
 import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import { LIBRARY_FILE, openChartPage, PAGE_ORIGIN, syntheticBars } from '../../e
 import { chartBars } from '../../src/features/charts/chart_bars.ts';
 import { FLOORS_DIR, launchBrowser, median, PHONE_DPR, phoneContext, quantile, report, slowDown } from './driver.ts';
 
-const ROUNDS = 15;
+const ROUNDS = 31;
 const TICKS = 300;
 const BAR_SECONDS = 60;
 const DIGITS = 5;
@@ -18,11 +18,12 @@ const VIEW = { width: 412, height: 600 };
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const m = chartBars();
-const raw = syntheticBars(300, BAR_SECONDS);
+// Two histories, drawn in turn, so that no round redraws what is already shown.
+const histories = [syntheticBars(300, BAR_SECONDS), syntheticBars(300, BAR_SECONDS, 1.0921)];
 const ids = m.INDICATOR_IDS;
 
 /** What the floor draws: the app's own bars and indicator values, computed here. */
-function floorInputs() {
+function floorInputs(raw: (typeof histories)[number]) {
   const bars = m.normalizeBars(raw, BAR_SECONDS);
   const panes = m.paneIds(ids);
   const specs: Array<{ kind: string; color: string; lineWidth: number; scale?: string; margins?: { top: number; bottom: number }; priceFormat?: unknown }> = [];
@@ -55,7 +56,7 @@ async function openFloor(page: Page): Promise<void> {
     else await route.abort();
   });
   await page.goto(`${PAGE_ORIGIN}/floor.html`);
-  const f = floorInputs();
+  const f = floorInputs(histories[0]);
   await page.evaluate((f) => (window as unknown as { __floorSetup: (...a: unknown[]) => void }).__floorSetup(f.specs, f.main, f.priceFormat), f);
 }
 
@@ -82,16 +83,11 @@ const timedDraw = (page: Page, clears: Call[], draw: Call) =>
       }),
     [clears, draw] as const,
   );
-const appRound = (page: Page) =>
-  timedDraw(
-    page,
-    [
-      ['__setBars', [[], DIGITS]],
-      ['__setIndicators', [ids]],
-    ],
-    ['__setBars', [raw, DIGITS]],
-  );
-const floorRound = (page: Page, f: ReturnType<typeof floorInputs>) => timedDraw(page, [['__floorClear', []]], ['__floorDraw', [f.candles, f.points]]);
+// The first round draws on a fresh page (the indicators chosen, no bars yet); later rounds redraw a
+// chart that shows the other history with the same indicators, as a reload of the history does.
+const appRound = (page: Page, k: number, cold: boolean) =>
+  timedDraw(page, cold ? [['__setIndicators', [ids]]] : [], ['__setBars', [histories[k], DIGITS]]);
+const floorRound = (page: Page, f: ReturnType<typeof floorInputs>) => timedDraw(page, [], ['__floorDraw', [f.candles, f.points]]);
 
 async function measure(browser: Browser, dpr: number): Promise<void> {
   const appContext = await phoneContext(browser, { viewport: VIEW, deviceScaleFactor: dpr });
@@ -102,18 +98,18 @@ async function measure(browser: Browser, dpr: number): Promise<void> {
   await openFloor(floor);
   await slowDown(app);
   await slowDown(floor);
-  const f = floorInputs();
+  const inputs = histories.map(floorInputs);
 
   const appTimes: number[] = [];
   const floorTimes: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     await app.bringToFront();
-    appTimes.push(await appRound(app));
+    appTimes.push(await appRound(app, r % 2, r === 0));
     await floor.bringToFront();
-    floorTimes.push(await floorRound(floor, f));
+    floorTimes.push(await floorRound(floor, inputs[r % 2]));
   }
 
-  const last = raw.at(-1)!;
+  const last = histories[0].at(-1)!;
   const ticks = await app.evaluate(
     ([lastBar, count]) => {
       const w = window as unknown as Record<string, (...a: unknown[]) => void>;
@@ -136,7 +132,7 @@ async function measure(browser: Browser, dpr: number): Promise<void> {
   console.log(`${VIEW.width}x${VIEW.height} CSS pixels at ${dpr} device pixels each (${label}), ${ROUNDS} alternating rounds`);
   console.log(`  app: median ${ms(median(warm(appTimes)))}, p90 ${ms(quantile(warm(appTimes), 0.9))}; floor: median ${ms(median(warm(floorTimes)))}, p90 ${ms(quantile(warm(floorTimes), 0.9))}`);
   console.log(`  first round (fresh page, cold script): app ${ms(appTimes[0])}, floor ${ms(floorTimes[0])}`);
-  report({ bench: 'chart_page', name: `__setBars, 300 bars, 14 indicators, to the next painted frame, ${label}`, app: median(warm(appTimes)), floor: median(warm(floorTimes)), unit: 'ms', compare: 'ratio', aim: 1.2 });
+  report({ bench: 'chart_page', name: `__setBars, 300 bars, 14 indicators, to the next painted frame, ${label}`, app: median(warm(appTimes)), floor: median(warm(floorTimes)), unit: 'ms', compare: 'ratio', aim: 1.2, pairs: warm(appTimes).map((a, i) => [a, warm(floorTimes)[i]]) });
   report({ bench: 'chart_page', name: `__setBars cold first round, ${label}`, app: appTimes[0], floor: floorTimes[0], unit: 'ms', compare: 'ratio' });
   console.log(`  __tick, script time, mean of ${TICKS - 1} ticks within the 2 s indicator throttle: ${ms(ticks.mean)}  (aim < 2 ms)`);
   console.log(`  a tick that also redraws the 14 indicators (at most every 2 s): ${ms(ticks.first)}`);

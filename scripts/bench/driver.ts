@@ -121,13 +121,15 @@ export interface Figure {
   compare: 'ratio' | 'beyond';
   /** None: reported for comparison only. */
   aim?: number;
+  /** Per-round pairs of app and floor: the ratio is then the median of the pairs' ratios. */
+  pairs?: Array<[app: number, floor: number]>;
 }
 
 const show = (x: number, unit: Figure['unit']) => (unit === '%' ? pct(x) : `${x.toFixed(unit === 'µs' ? 3 : 1)} ${unit}`);
 
 /** Prints a figure with its floor and ratio (or excess), then the same as one JSON line. */
 export function report(f: Figure): void {
-  const value = f.compare === 'ratio' ? f.app / f.floor : f.unit === '%' ? (f.app - f.floor) * 100 : f.app - f.floor;
+  const value = f.compare === 'ratio' ? (f.pairs ? median(f.pairs.map(([a, b]) => a / b)) : f.app / f.floor) : f.unit === '%' ? (f.app - f.floor) * 100 : f.app - f.floor;
   const met = f.aim == null ? null : value <= f.aim;
   const aim = f.aim == null ? '' : f.compare === 'ratio' ? ` (aim ≤ ${f.aim})` : ` (aim ≤ ${f.aim} ${f.unit})`;
   const rel = f.compare === 'ratio' ? `ratio ${value.toFixed(2)}` : `beyond the floor ${value.toFixed(1)} ${f.unit}`;

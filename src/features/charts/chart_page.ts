@@ -5,7 +5,7 @@
 // JSON (and the two script attributes HTML-escaped); the page's own code is the source text of
 // `chartPageRuntime` and of `chartBars`, so the code that the tests exercise is the code that runs.
 import type * as Lwc from 'lightweight-charts';
-import { chartBars, type Bar, type ChartBars } from './chart_bars';
+import { chartBars, type Bar, type ChartBars, type IndicatorSeries } from './chart_bars';
 import { ChartStyles } from './chart_styles';
 
 export { CHART_LIBRARY_PATH, LIGHTWEIGHT_CHARTS_INTEGRITY } from './chart_library';
@@ -230,7 +230,7 @@ function chartPageRuntime(
   let bidLine: Lwc.IPriceLine | null = null;
   let askLine: Lwc.IPriceLine | null = null;
   let activeIds: string[] = [];
-  let drawn: Lwc.ISeriesApi<'Line' | 'Histogram'>[] = [];
+  let drawn: Array<{ seriesId: string; api: Lwc.ISeriesApi<'Line' | 'Histogram'> }> = [];
   let lastPaneCount = -1;
   let lastTickRefresh: number | null = null;
 
@@ -254,9 +254,9 @@ function chartPageRuntime(
   }
 
   function removeIndicators(): void {
-    for (const s of drawn) {
+    for (const d of drawn) {
       try {
-        chart.removeSeries(s);
+        chart.removeSeries(d.api);
       } catch {
         // already gone
       }
@@ -264,50 +264,65 @@ function chartPageRuntime(
     drawn = [];
   }
 
-  function applyIndicators(): void {
-    removeIndicators();
+  function addIndicatorSeries(s: IndicatorSeries, id: string): Lwc.ISeriesApi<'Line' | 'Histogram'> {
+    // MACD, ATR, momentum and AO of a forex pair would read 0.00 with the library's two decimals;
+    // a pane scale labels with the format of its first series.
+    const priceUnits = s.priceUnits ? { priceFormat: m.priceFormat(digits) } : {};
+    if (s.kind === 'overlay') {
+      return chart.addLineSeries({
+        color: s.color,
+        lineWidth: s.lineWidth as Lwc.LineWidth,
+        priceLineVisible: false,
+        lastValueVisible: false,
+        crosshairMarkerVisible: false,
+      });
+    }
+    if (s.kind === 'paneLine') {
+      return chart.addLineSeries({
+        color: s.color,
+        lineWidth: 2,
+        priceScaleId: id,
+        priceLineVisible: false,
+        lastValueVisible: true,
+        ...priceUnits,
+      });
+    }
+    return chart.addHistogramSeries({ priceScaleId: id, priceLineVisible: false, lastValueVisible: false, ...priceUnits });
+  }
+
+  /** `keep`: series that stay the same only take their new values. */
+  function applyIndicators(keep: boolean): void {
     if (bars.length === 0 || activeIds.length === 0) {
+      removeIndicators();
       paneMargins(0);
       return;
     }
     const panes = m.paneIds(activeIds);
     const n = panes.length;
     paneMargins(n);
+    const wanted: Array<{ id: string; pane: number; s: IndicatorSeries }> = [];
     for (const id of activeIds) {
       const pane = panes.indexOf(id);
-      for (const s of m.indicatorSeries(id, bars)) {
-        let api: Lwc.ISeriesApi<'Line' | 'Histogram'>;
-        // MACD, ATR, momentum and AO of a forex pair would read 0.00 with the library's two decimals;
-        // a pane scale labels with the format of its first series.
-        const priceUnits = s.priceUnits ? { priceFormat: m.priceFormat(digits) } : {};
-        if (s.kind === 'overlay') {
-          api = chart.addLineSeries({
-            color: s.color,
-            lineWidth: s.lineWidth as Lwc.LineWidth,
-            priceLineVisible: false,
-            lastValueVisible: false,
-            crosshairMarkerVisible: false,
-          });
-        } else if (s.kind === 'paneLine') {
-          api = chart.addLineSeries({
-            color: s.color,
-            lineWidth: 2,
-            priceScaleId: id,
-            priceLineVisible: false,
-            lastValueVisible: true,
-            ...priceUnits,
-          });
-        } else {
-          api = chart.addHistogramSeries({ priceScaleId: id, priceLineVisible: false, lastValueVisible: false, ...priceUnits });
-        }
-        api.setData(s.points as Lwc.HistogramData[]);
-        drawn.push(api);
-        // A scale takes its options only once a series uses it, so set them after every re-add.
-        if (pane >= 0) {
-          chart.priceScale(id).applyOptions({ scaleMargins: m.paneScaleMargins(pane, n), borderVisible: false });
-        }
-      }
+      for (const s of m.indicatorSeries(id, bars)) wanted.push({ id, pane, s });
     }
+    // Any other change draws them anew, so that they stack in the order of the ids.
+    const same = keep && wanted.length === drawn.length && wanted.every((w, i) => drawn[i].seriesId === w.s.seriesId);
+    if (!same) removeIndicators();
+    wanted.forEach(({ id, pane, s }, i) => {
+      let api: Lwc.ISeriesApi<'Line' | 'Histogram'>;
+      if (same) {
+        api = drawn[i].api;
+        if (s.priceUnits) api.applyOptions({ priceFormat: m.priceFormat(digits) });
+      } else {
+        api = addIndicatorSeries(s, id);
+        drawn.push({ seriesId: s.seriesId, api });
+      }
+      api.setData(s.points as Lwc.HistogramData[]);
+      // A scale takes its options only once a series uses it, so set them after every re-add.
+      if (pane >= 0) {
+        chart.priceScale(id).applyOptions({ scaleMargins: m.paneScaleMargins(pane, n), borderVisible: false });
+      }
+    });
   }
 
   api.__setBars = (raw: unknown, requested: unknown) => {
@@ -326,14 +341,14 @@ function chartPageRuntime(
     last = bars[bars.length - 1];
     resetPriceScale();
     chart.timeScale().fitContent();
-    applyIndicators();
+    applyIndicators(true);
     resetPriceScale();
   };
 
   api.__setIndicators = (ids: unknown) => {
     activeIds = Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : [];
     lastPaneCount = -1;
-    applyIndicators();
+    applyIndicators(true);
   };
 
   api.__tick = (bidIn: unknown, askIn: unknown, timeIn: unknown) => {
@@ -378,7 +393,7 @@ function chartPageRuntime(
       const now = Date.now();
       if (lastTickRefresh === null || now - lastTickRefresh > TICK_INDICATOR_REFRESH_MS) {
         lastTickRefresh = now;
-        applyIndicators();
+        applyIndicators(false);
       }
     }
   };
