@@ -7,7 +7,7 @@ import { MemorySecureStorage } from '../../src/platform/secure_storage_memory';
 import { MemoryStreamServer } from '../../src/platform/websocket_memory';
 import { secureStoreOver } from '../../src/core/secure_store';
 import { Session, TradingService } from '../../src/core/trading_service';
-import { report } from './driver.ts';
+import { median, report } from './driver.ts';
 
 const FRAMES = 100_000;
 const SYMBOLS = 50;
@@ -80,22 +80,22 @@ const handle = () => {
   for (const f of frames) service._onMessage(f);
 };
 
-// Warm both paths up, then take the best of alternating rounds.
+// Warm both paths up, then alternate rounds of each, so that both see the same load; the ratio is
+// the median of the rounds' ratios.
 for (let i = 0; i < 3; i++) {
   parseOnly();
   handle();
 }
-let bestParse = Infinity;
-let bestHandle = Infinity;
-for (let i = 0; i < 9; i++) {
-  bestParse = Math.min(bestParse, time(parseOnly));
-  bestHandle = Math.min(bestHandle, time(handle));
+const ROUNDS = 15;
+const pairs: Array<[number, number]> = [];
+for (let i = 0; i < ROUNDS; i++) {
+  const p = time(parseOnly);
+  pairs.push([time(handle), p]);
 }
-
-const usPerFrame = (bestHandle * 1000) / FRAMES;
-const usParse = (bestParse * 1000) / FRAMES;
-console.log(`frames: ${FRAMES}, subscribed symbols: ${SYMBOLS}, open positions: ${service.positions.size}`);
-report({ bench: 'stream_frames', name: 'order book frame through the frame handler, against JSON.parse alone', app: usPerFrame, floor: usParse, unit: 'µs', compare: 'ratio', aim: 1.3 });
+const usPerFrame = (median(pairs.map((x) => x[0])) * 1000) / FRAMES;
+const usParse = (median(pairs.map((x) => x[1])) * 1000) / FRAMES;
+console.log(`frames: ${FRAMES}, subscribed symbols: ${SYMBOLS}, open positions: ${service.positions.size}, ${ROUNDS} alternating rounds`);
+report({ bench: 'stream_frames', name: 'order book frame through the frame handler, against JSON.parse alone', app: usPerFrame, floor: usParse, unit: 'µs', compare: 'ratio', aim: 1.3, pairs });
 console.log(`notifications during the runs: ${notifications} (throttled to one per ${160} ms)`);
 if (sink < 0) console.log(sink);
 process.exit(0);

@@ -256,6 +256,25 @@ describe('price frames', () => {
     expect(t.service.quotes.get('ETHUSD')!.bid).toBe(0);
   });
 
+  it('a frame reaches subscriptions and positions added, moved or closed since the last frame of its instrument', async () => {
+    const conn = await connected([['BTCUSD', 'crypto']]);
+    conn.push(book('BTCUSD', 100, 101));
+    t.service.subscribe('BTC-USD');
+    held(position('p1', 'BTCUSD', 'BUY'));
+    conn.push(book('BTCUSD', 102, 103));
+    expect(t.service.quotes.get('BTC-USD')!.bid).toBe(102);
+    expect(t.service.positions.get('p1')!.currentPrice).toBe(102);
+    // The same position, now on another symbol, follows that symbol only.
+    held(position('p1', 'ETHUSD', 'BUY', { currentPrice: 5 }));
+    conn.push(book('BTCUSD', 104, 105));
+    expect(t.service.positions.get('p1')!.currentPrice).toBe(5);
+    conn.push(book('ETHUSD', 6, 7));
+    expect(t.service.positions.get('p1')!.currentPrice).toBe(6);
+    conn.push({ type: 'live_position_closed', data: { positionId: 'p1' } });
+    conn.push(book('ETHUSD', 8, 9));
+    expect(t.service.positions.has('p1')).toBe(false);
+  });
+
   it('keeps the previous bid, widens the day range only once known, and leaves unmoved positions alone', async () => {
     const conn = await connected([['EURUSD', 'forex']]);
     held(position('p1', 'EURUSD', 'BUY', { currentPrice: 1.1 }));

@@ -40,6 +40,15 @@ export class StreamState {
   /** Positions closed here or by the stream, with the last positions request sent before the close. */
   readonly closedPositions = new Map<string, number>();
   readonly aliasCache = new Map<string, string | null>();
+  /** What a price frame of an instrument code updates; forgotten whenever the indexes change. */
+  readonly bookTargets = new Map<string, BookTargets>();
+}
+
+interface BookTargets {
+  /** The quote keys to update, each once. */
+  keys: string[];
+  held: Set<string> | undefined;
+  aliasHeld: Set<string> | undefined;
 }
 
 function aliasOf(st: StreamState, upper: string): string | null {
@@ -73,7 +82,10 @@ export function putPosition(s: TradingService, p: LivePosition): void {
   const old = s.positions.get(p.id);
   if (old && old.symbol !== p.symbol) removeFromIndex(s.streamState.positionsByInstrument, normalizeSymbol(old.symbol), old.id);
   s.positions.set(p.id, p);
-  if (!old || old.symbol !== p.symbol) addToIndex(s.streamState.positionsByInstrument, normalizeSymbol(p.symbol), p.id);
+  if (!old || old.symbol !== p.symbol) {
+    addToIndex(s.streamState.positionsByInstrument, normalizeSymbol(p.symbol), p.id);
+    s.streamState.bookTargets.clear();
+  }
 }
 
 export function removePosition(s: TradingService, id: string): void {
@@ -81,6 +93,7 @@ export function removePosition(s: TradingService, id: string): void {
   if (!old) return;
   s.positions.delete(id);
   removeFromIndex(s.streamState.positionsByInstrument, normalizeSymbol(old.symbol), id);
+  s.streamState.bookTargets.clear();
 }
 
 /**
@@ -105,6 +118,7 @@ export function closedBefore(s: TradingService, positionsNo: number): ReadonlyMa
 export function clearPositions(s: TradingService): void {
   s.positions.clear();
   s.streamState.positionsByInstrument.clear();
+  s.streamState.bookTargets.clear();
 }
 
 // ---------------------------------------------------------------- connection
@@ -224,7 +238,10 @@ export function send(s: TradingService, message: JsonObject): void {
 
 export function subscribe(s: TradingService, symbol: string, market = 'crypto'): void {
   const key = symbol.toUpperCase();
-  if (!s.subscriptions.has(key)) addToIndex(s.streamState.subsByInstrument, normalizeSymbol(key), key);
+  if (!s.subscriptions.has(key)) {
+    addToIndex(s.streamState.subsByInstrument, normalizeSymbol(key), key);
+    s.streamState.bookTargets.clear();
+  }
   s.subscriptions.set(key, market);
   if (!s.quotes.has(key)) s.quotes.set(key, new LiveQuote(key));
   send(s, { type: 'subscribe', market, symbol: key });
@@ -251,6 +268,7 @@ export function resetTradingState(s: TradingService): void {
   s.quotes.clear();
   s.subscriptions.clear();
   s.streamState.subsByInstrument.clear();
+  s.streamState.bookTargets.clear();
   s.watchlist = [];
 }
 
@@ -305,41 +323,49 @@ function firstPrice(list: unknown): number {
 }
 
 const NOT_LETTER_OR_DIGIT = /[^A-Za-z0-9]/g;
+const CLEAN_CODE = /^[A-Z0-9]*$/;
 
-// Scratch list of one frame's target symbols (reused: a frame allocates no list of its own).
-const targets: string[] = [];
-
-function addTarget(symbol: string): void {
-  for (let i = 0; i < targets.length; i++) if (targets[i] === symbol) return;
-  targets.push(symbol);
+/** The code, its alias, the subscriptions of either, and the symbols of positions held in either. */
+function bookTargets(s: TradingService, code: string): BookTargets {
+  const st = s.streamState;
+  const alias = aliasOf(st, code);
+  const keys: string[] = [];
+  const add = (symbol: string) => {
+    if (!keys.includes(symbol)) keys.push(symbol);
+  };
+  add(code);
+  if (alias != null) add(alias);
+  const subs = st.subsByInstrument.get(code);
+  if (subs) for (const k of subs) add(k);
+  const aliasSubs = alias != null ? st.subsByInstrument.get(alias) : undefined;
+  if (aliasSubs) for (const k of aliasSubs) add(k);
+  const held = st.positionsByInstrument.get(code);
+  const aliasHeld = alias != null ? st.positionsByInstrument.get(alias) : undefined;
+  if (held) for (const id of held) add(s.positions.get(id)!.symbol.toUpperCase());
+  if (aliasHeld) for (const id of aliasHeld) add(s.positions.get(id)!.symbol.toUpperCase());
+  return { keys, held, aliasHeld };
 }
 
 function onOrderBook(s: TradingService, msg: JsonObject): void {
   const data = objectData(msg);
   const rawCode = data.code;
-  const code = (typeof rawCode === 'string' ? rawCode : readText(data, 'code')).replace(NOT_LETTER_OR_DIGIT, '').toUpperCase();
+  const text = typeof rawCode === 'string' ? rawCode : readText(data, 'code');
+  // Most codes arrive clean; testing is cheaper than rewriting.
+  const code = CLEAN_CODE.test(text) ? text : text.replace(NOT_LETTER_OR_DIGIT, '').toUpperCase();
   if (code === '') return;
   const bid = firstPrice(data.bids);
   const ask = firstPrice(data.asks);
   if (!(bid > 0) || !(ask > 0)) return;
   const tickMs = toTimeMs(data.tick_time) ?? s.deps.clock.now();
   const st = s.streamState;
-  const alias = aliasOf(st, code);
-
-  targets.length = 0;
-  addTarget(code);
-  if (alias != null) addTarget(alias);
-  const subs = st.subsByInstrument.get(code);
-  if (subs) for (const k of subs) addTarget(k);
-  const aliasSubs = alias != null ? st.subsByInstrument.get(alias) : undefined;
-  if (aliasSubs) for (const k of aliasSubs) addTarget(k);
-  const held = st.positionsByInstrument.get(code);
-  const aliasHeld = alias != null ? st.positionsByInstrument.get(alias) : undefined;
-  if (held) for (const id of held) addTarget(s.positions.get(id)!.symbol.toUpperCase());
-  if (aliasHeld) for (const id of aliasHeld) addTarget(s.positions.get(id)!.symbol.toUpperCase());
-
-  for (let i = 0; i < targets.length; i++) {
-    const key = targets[i];
+  let plan = st.bookTargets.get(code);
+  if (!plan) {
+    if (st.bookTargets.size >= ALIAS_CACHE_LIMIT) st.bookTargets.clear();
+    st.bookTargets.set(code, (plan = bookTargets(s, code)));
+  }
+  const { keys, held, aliasHeld } = plan;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
     let q = s.quotes.get(key);
     if (!q) s.quotes.set(key, (q = new LiveQuote(key)));
     q.prevBid = q.bid !== 0 ? q.bid : bid;
