@@ -32,13 +32,13 @@ export interface BuiltApp {
   remove(): void;
 }
 
-/** Builds the app and the floor pages that have a module of their own into a scratch folder. */
+/** Builds the app and the floor pages that have a module of their own into a scratch folder (BENCH_NO_MINIFY=1: readable names for a profile). */
 export async function buildAppWithFloors(): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
   const floors = readdirSync(FLOORS_DIR).filter((f) => f.endsWith('.html') && readFileSync(join(FLOORS_DIR, f), 'utf8').includes('type="module"'));
   const input: Record<string, string> = { main: join(ROOT, 'index.html') };
   for (const f of floors) input[f.replace('.html', '')] = join(FLOORS_DIR, f);
-  await build({ logLevel: 'silent', build: { outDir: dir, emptyOutDir: true, rolldownOptions: { input } } });
+  await build({ logLevel: 'silent', build: { outDir: dir, emptyOutDir: true, rolldownOptions: { input }, ...(process.env.BENCH_NO_MINIFY ? { minify: false } : {}) } });
   return {
     dir,
     floorPath: (file) => '/' + relative(ROOT, join(FLOORS_DIR, file)),
@@ -74,14 +74,12 @@ export interface Busy {
   task: number;
   script: number;
   layout: number;
-  /** Style recalculation. */
-  style: number;
 }
 
 async function counters(cdp: CDPSession): Promise<Busy> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const v = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0;
-  return { task: v('TaskDuration'), script: v('ScriptDuration'), layout: v('LayoutDuration'), style: v('RecalcStyleDuration') };
+  return { task: v('TaskDuration'), script: v('ScriptDuration'), layout: v('LayoutDuration') };
 }
 
 /** The page's main-thread busy shares over `ms` of wall time. */
@@ -91,13 +89,13 @@ export async function busyOver(cdp: CDPSession, ms: number): Promise<Busy> {
   await new Promise((ok) => setTimeout(ok, ms));
   const b = await counters(cdp);
   const wall = (performance.now() - t) / 1000;
-  return { task: (b.task - a.task) / wall, script: (b.script - a.script) / wall, layout: (b.layout - a.layout) / wall, style: (b.style - a.style) / wall };
+  return { task: (b.task - a.task) / wall, script: (b.script - a.script) / wall, layout: (b.layout - a.layout) / wall };
 }
 
 /** The mean of several rounds' shares. */
 export function meanBusy(rounds: Busy[]): Busy {
   const m = (k: keyof Busy) => sum(rounds.map((r) => r[k])) / rounds.length;
-  return { task: m('task'), script: m('script'), layout: m('layout'), style: m('style') };
+  return { task: m('task'), script: m('script'), layout: m('layout') };
 }
 
 export const pct = (x: number): string => `${(x * 100).toFixed(1)} %`;

@@ -1,5 +1,5 @@
 // The live watchlist in Chromium with a 4x CPU slow-down: 30 rows while the stand-in sends about
-// 200 price ticks a second over their symbols. In alternating rounds, so that all see the same load:
+// 200 price ticks a second over their symbols. In alternating rounds, so that all see the same load (a busy ratio is the median of the rounds' ratios):
 //   - the app with the Quote tab shown, against the row floor (a plain DOM list with the app's row
 //     markup and style sheets that writes the changed texts at the app's pace);
 //   - the app with another tab shown, against the stream floor (a page that receives and parses the
@@ -20,7 +20,7 @@ import type { StreamFloor } from './floors/stream_floor.ts';
 
 const BENCH = 'quotes_watchlist';
 const ROWS = 30;
-const ROUNDS = 3;
+const ROUNDS = 4;
 const ROUND_MS = 4000;
 const SETTLE_MS = 800;
 const TICKS_PER_SECOND = 200;
@@ -237,10 +237,11 @@ try {
   console.log(
     `  row updates: ${a.updates.toFixed(0)} per second over ${a.rows} of ${codes.length} rows, floor ${f.updates.toFixed(0)} over ${f.rows}; most updates of one row within one frame: ${a.maxPerFrame} (must be 1)`,
   );
-  console.log(`  app shown: script ${pct(busyShown.script)}, style ${pct(busyShown.style)}, layout ${pct(busyShown.layout)}; row floor: script ${pct(busyRowFloor.script)}, style ${pct(busyRowFloor.style)}, layout ${pct(busyRowFloor.layout)}`);
+  console.log(`  app shown: script ${pct(busyShown.script)}, layout ${pct(busyShown.layout)}; row floor: script ${pct(busyRowFloor.script)}, layout ${pct(busyRowFloor.layout)}`);
   console.log(`  app hidden: script ${pct(busyHidden.script)}; stream floor: script ${pct(busyStreamFloor.script)}`);
-  report({ bench: BENCH, name: 'watchlist shown, main thread busy', app: busyShown.task, floor: busyRowFloor.task, unit: '%', compare: 'ratio', aim: 2.0 });
-  report({ bench: BENCH, name: 'watchlist hidden, main thread busy', app: busyHidden.task, floor: busyStreamFloor.task, unit: '%', compare: 'ratio', aim: 1.3 });
+  const paired = (a: Busy[], b: Busy[]) => a.map((x, i): [number, number] => [x.task, b[i].task]);
+  report({ bench: BENCH, name: 'watchlist shown, main thread busy', app: busyShown.task, floor: busyRowFloor.task, unit: '%', compare: 'ratio', aim: 2.0, pairs: paired(shown, rowFloorBusy) });
+  report({ bench: BENCH, name: 'watchlist hidden, main thread busy', app: busyHidden.task, floor: busyStreamFloor.task, unit: '%', compare: 'ratio', aim: 1.3, pairs: paired(hidden, streamFloorBusy) });
   report({ bench: BENCH, name: 'tick to screen, median', app: quantile(a.lat, 0.5), floor: quantile(f.lat, 0.5), unit: 'ms', compare: 'beyond', aim: 60 });
   report({ bench: BENCH, name: `tick to screen, 95th percentile (${THROTTLE_MS} ms throttle in both)`, app: quantile(a.lat, 0.95), floor: quantile(f.lat, 0.95), unit: 'ms', compare: 'beyond', aim: 60 });
 } finally {
