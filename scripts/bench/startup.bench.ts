@@ -2,7 +2,7 @@
 // being visible with a restored session (signed in once, then the app is opened afresh in the same
 // browser profile), against the start-up floor: a built page with React and the toolkit that
 // renders one static tab bar and one list of 10 static rows. App and floor alternate, so both see
-// the same load; medians of each. Prints figures only.
+// the same load; medians of each, and the median of the pairs' ratios. Prints figures only.
 import type { BrowserContext } from '@playwright/test';
 import { startTestSim } from '../../sim/harness.ts';
 import { buildAppWithFloors, launchBrowser, median, phoneContext, report, signInApp, slowDown } from './driver.ts';
@@ -58,7 +58,8 @@ try {
   }
   console.log(`start-up to the first tab, restored session, 4x CPU slow-down, ${RUNS} alternating runs`);
   console.log(`  app runs: ${app.map((t) => t.toFixed(0)).join(', ')} ms; floor runs: ${floor.map((t) => t.toFixed(0)).join(', ')} ms`);
-  report({ bench: 'startup', name: 'start-up to the first tab, median', app: median(app), floor: median(floor), unit: 'ms', compare: 'ratio', aim: 1.5 });
+  const pairs = app.map((a, i): [number, number] => [a, floor[i]]);
+  report({ bench: 'startup', name: 'start-up to the first tab, median', app: median(app), floor: median(floor), unit: 'ms', compare: 'ratio', aim: 1.5, pairs });
 } finally {
   await browser.close();
   await sim.close();
