@@ -241,6 +241,17 @@ describe('indicators', () => {
     expect(atr.options.priceFormat).toEqual({ type: 'price', precision: 5, minMove: 1e-5 });
   });
 
+  it('a new history gives the drawn series its values and the new decimals, without drawing them anew', () => {
+    loadPage();
+    page().__setIndicators(['atr', 'sma20']);
+    page().__setBars(history, 5);
+    const [atr, sma] = lib.live();
+    page().__setBars(history.slice(10), 3);
+    expect(lib.live()).toEqual([atr, sma]);
+    expect(sma.data).toHaveLength(50 - 19);
+    expect(atr.options.priceFormat).toEqual({ type: 'price', precision: 3, minMove: 1e-3 });
+  });
+
   it('anything but a list of ids removes every indicator', () => {
     loadPage();
     page().__setBars(history, 5);

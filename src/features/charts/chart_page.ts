@@ -231,6 +231,8 @@ function chartPageRuntime(
   let askLine: Lwc.IPriceLine | null = null;
   let activeIds: string[] = [];
   let drawn: Array<{ seriesId: string; api: Lwc.ISeriesApi<'Line' | 'Histogram'> }> = [];
+  /** The digits the drawn series were labelled with. */
+  let drawnDigits = 0;
   let lastPaneCount = -1;
   let lastTickRefresh: number | null = null;
 
@@ -305,18 +307,21 @@ function chartPageRuntime(
       const pane = panes.indexOf(id);
       for (const s of m.indicatorSeries(id, bars)) wanted.push({ id, pane, s });
     }
-    // Any other change draws them anew, so that they stack in the order of the ids.
+    // Any other change draws them anew, so that they stack in the order of the ids. The same series
+    // keep their panes, so their scales keep their options.
     const same = keep && wanted.length === drawn.length && wanted.every((w, i) => drawn[i].seriesId === w.s.seriesId);
     if (!same) removeIndicators();
+    const newDigits = digits !== drawnDigits;
+    drawnDigits = digits;
     wanted.forEach(({ id, pane, s }, i) => {
-      let api: Lwc.ISeriesApi<'Line' | 'Histogram'>;
       if (same) {
-        api = drawn[i].api;
-        if (s.priceUnits) api.applyOptions({ priceFormat: m.priceFormat(digits) });
-      } else {
-        api = addIndicatorSeries(s, id);
-        drawn.push({ seriesId: s.seriesId, api });
+        const api = drawn[i].api;
+        if (s.priceUnits && newDigits) api.applyOptions({ priceFormat: m.priceFormat(digits) });
+        api.setData(s.points as Lwc.HistogramData[]);
+        return;
       }
+      const api = addIndicatorSeries(s, id);
+      drawn.push({ seriesId: s.seriesId, api });
       api.setData(s.points as Lwc.HistogramData[]);
       // A scale takes its options only once a series uses it, so set them after every re-add.
       if (pane >= 0) {
