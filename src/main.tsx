@@ -1,6 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { startUp } from './app/start_up';
 import { ZelvoraApp } from './app/zelvora_app';
@@ -32,11 +33,14 @@ await startUp({
     }
   },
   warmUpSound: () => TradeSound.warmUp(),
+  // Rendered at once, so that the first page is built before the network bootstrap's delay ends.
   render: () =>
-    createRoot(document.getElementById('root')!).render(
-      <StrictMode>
-        <ZelvoraApp />
-      </StrictMode>,
+    flushSync(() =>
+      createRoot(document.getElementById('root')!).render(
+        <StrictMode>
+          <ZelvoraApp />
+        </StrictMode>,
+      ),
     ),
   bootstrapNetwork: () => tradingService.bootstrapNetwork(),
   initPush: () => PushNotifications.init(),

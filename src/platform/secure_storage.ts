@@ -2,6 +2,8 @@
 // Every implementation discards an entry it can no longer decrypt and reads it as absent, and none
 // ever asks for a biometric or device-credential prompt.
 import { Capacitor } from '@capacitor/core';
+// Part of the first bundle: a browser's start-up restore reads it before anything is shown.
+import { WebCryptoSecureStorage } from './secure_storage_web';
 
 export interface SecureKeyValueStore {
   /** The stored text, or null when absent or no longer decryptable (such an entry is deleted). */
@@ -53,7 +55,6 @@ export async function deviceSecureStorage(): Promise<SecureKeyValueStore> {
     if (Capacitor.isNativePlatform()) {
       shared = capacitorSecureStorage();
     } else {
-      const { WebCryptoSecureStorage } = await import('./secure_storage_web');
       shared = new WebCryptoSecureStorage();
     }
   }
