@@ -10,7 +10,7 @@ import { LIBRARY_FILE, openChartPage, PAGE_ORIGIN, syntheticBars } from '../../e
 import { chartBars } from '../../src/features/charts/chart_bars.ts';
 import { FLOORS_DIR, launchBrowser, median, PHONE_DPR, phoneContext, quantile, report, slowDown } from './driver.ts';
 
-const ROUNDS = 31;
+const ROUNDS = 41;
 const TICKS = 300;
 const BAR_SECONDS = 60;
 const DIGITS = 5;

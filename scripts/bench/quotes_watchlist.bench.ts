@@ -20,8 +20,8 @@ import type { StreamFloor } from './floors/stream_floor.ts';
 
 const BENCH = 'quotes_watchlist';
 const ROWS = 30;
-const ROUNDS = 4;
-const ROUND_MS = 4000;
+const ROUNDS = 6;
+const ROUND_MS = 3000;
 const SETTLE_MS = 800;
 const TICKS_PER_SECOND = 200;
 const STEP_MS = 20;
