@@ -8,9 +8,7 @@ export interface FrameSource {
 export const webFrames = {
   requestFrame(cb) {
     const raf = globalThis.requestAnimationFrame;
-    // The animation frame after the drawn one: what the callbacks change is drawn in that frame,
-    // with no task of its own in between.
-    if (typeof raf === 'function') raf(() => raf(cb));
+    if (typeof raf === 'function') raf(() => setTimeout(cb, 0));
     else setTimeout(cb, 16);
   },
 } satisfies FrameSource;

@@ -1,6 +1,6 @@
 // "Run once after the next drawn frame": callbacks registered during a frame run together after
-// the next one is painted, at the start of the frame after it (what they change is drawn there).
-// Frames come from the installed platform (manual ones in tests).
+// the next one is painted (one animation frame, then a task). Registering does not itself ask
+// for work beyond that one frame. Frames come from the installed platform (manual ones in tests).
 import { onPlatformInstalled, platform } from '../../platform/platform';
 
 let queue: Array<() => void> = [];
