@@ -3,42 +3,29 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { ShellController, ShellScope } from '../../core/shell_controller';
 import { kxDarkMode } from '../../core/theme_controller';
 import { LivePosition, WatchSymbol } from '../../core/trading_service';
-import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
-import { installPlatform } from '../../platform/platform';
-import { memoryPlatform, type MemoryPlatform } from '../../platform/platform_memory';
+import { settle, type TestingService } from '../../core/trading_service/testing';
+import { type MemoryPlatform } from '../../platform/platform_memory';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
-import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
-import { recordChartWebViews, type MemoryChartWebView } from './chart_web_view_memory';
+import { renderWithNavigator } from '../../ui/toolkit/testing';
+import { type MemoryChartWebView } from './chart_web_view_memory';
+import { signedInPage, type SignedInPage } from './signed_in_page_testing';
 import { ZelvoraChartsScreen } from './zelvora_charts_screen';
 
 let t: TestingService;
 let views: MemoryChartWebView[];
 let device: MemoryPlatform;
-let restorePlatform: () => void;
 let snacks: MockInstance<typeof zvSnackBars.show>;
-let webViews: ReturnType<typeof recordChartWebViews>;
+let world: SignedInPage;
 
 beforeEach(async () => {
-  t = installTestingService();
-  t.backend.reply('GET', '/v1/chart/candles', { data: { candles: [], digits: 5 } });
-  device = memoryPlatform({ http: t.backend, clock: t.clock });
-  restorePlatform = installPlatform(device);
-  webViews = recordChartWebViews();
-  views = webViews.views;
-  snacks = vi.spyOn(zvSnackBars, 'show');
-  await t.service.restoreLocal();
-  await t.service.loginWithEmail(t.broker.email, t.broker.password);
-  await settle();
-  t.backend.clearLog();
+  world = await signedInPage();
+  ({ t, device, snacks } = world);
+  views = world.webViews.views;
 });
 
 afterEach(() => {
-  resetToolkitForTesting();
-  snacks.mockRestore();
   kxDarkMode.value = false;
-  restorePlatform();
-  webViews.restore();
-  t.restore();
+  world.restore();
 });
 
 function renderTab({ symbol = 'EURUSD', isActive = true } = {}) {

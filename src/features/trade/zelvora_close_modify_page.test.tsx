@@ -1,43 +1,32 @@
 import { act, fireEvent, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance } from 'vitest';
 import type { JsonObject, LivePosition } from '../../core/trading_service';
-import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
-import { installPlatform } from '../../platform/platform';
-import { memoryPlatform, type MemoryPlatform } from '../../platform/platform_memory';
+import { settle, type TestingService } from '../../core/trading_service/testing';
+import { type MemoryPlatform } from '../../platform/platform_memory';
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
-import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
+import { renderWithNavigator } from '../../ui/toolkit/testing';
 import { recordChartWebViews } from '../charts/chart_web_view_memory';
+import { signedInPage, type SignedInPage } from '../charts/signed_in_page_testing';
 import { ZelvoraCloseModifyPage, ZelvoraPositionPageMode } from './zelvora_close_modify_page';
 
 let t: TestingService;
 let device: MemoryPlatform;
-let restorePlatform: () => void;
 let snacks: MockInstance<typeof zvSnackBars.show>;
 let webViews: ReturnType<typeof recordChartWebViews>;
+let world: SignedInPage;
 
 beforeEach(async () => {
-  t = installTestingService();
-  t.backend.reply('POST', '/v1/trade/position/close', { data: {} });
-  t.backend.reply('PATCH', '/v1/trade/position/modify', {});
-  t.backend.reply('GET', '/v1/chart/candles', { data: { candles: [], digits: 5 } });
-  webViews = recordChartWebViews();
-  device = memoryPlatform({ http: t.backend, clock: t.clock });
-  restorePlatform = installPlatform(device);
-  snacks = vi.spyOn(zvSnackBars, 'show');
-  await t.service.restoreLocal();
-  await t.service.loginWithEmail(t.broker.email, t.broker.password);
-  await settle();
-  t.backend.clearLog();
+  world = await signedInPage({
+    replies: [
+      ['POST', '/v1/trade/position/close', { data: {} }],
+      ['PATCH', '/v1/trade/position/modify', {}],
+    ],
+  });
+  ({ t, device, snacks, webViews } = world);
 });
 
-afterEach(() => {
-  resetToolkitForTesting();
-  snacks.mockRestore();
-  restorePlatform();
-  webViews.restore();
-  t.restore();
-});
+afterEach(() => world.restore());
 
 function push(type: string, data: JsonObject) {
   act(() => t.stream.latest!.push({ type, data }));

@@ -1,49 +1,36 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance } from 'vitest';
 import { PendingOrder } from '../../core/trading_service';
-import { installTestingService, settle, type TestingService } from '../../core/trading_service/testing';
+import { settle, type TestingService } from '../../core/trading_service/testing';
 import { ManualFrameSource } from '../../platform/frame_source';
-import { installPlatform } from '../../platform/platform';
-import { memoryPlatform } from '../../platform/platform_memory';
+import { type MemoryPlatform } from '../../platform/platform_memory';
 import { zvSnackBars } from '../../ui/toolkit/snack_bar';
-import { renderWithNavigator, resetToolkitForTesting } from '../../ui/toolkit/testing';
-import { recordChartWebViews, type MemoryChartWebView } from '../charts/chart_web_view_memory';
+import { renderWithNavigator } from '../../ui/toolkit/testing';
+import { type MemoryChartWebView } from '../charts/chart_web_view_memory';
+import { signedInPage, type SignedInPage } from '../charts/signed_in_page_testing';
 import { ZelvoraPendingOrderPage } from './zelvora_pending_order_page';
 
 let t: TestingService;
 let views: MemoryChartWebView[];
-let webViews: ReturnType<typeof recordChartWebViews>;
 let frames: ManualFrameSource;
-let device: ReturnType<typeof setUpDevice>;
-let restorePlatform: () => void;
+let device: MemoryPlatform;
 let snacks: MockInstance<typeof zvSnackBars.show>;
-
-const setUpDevice = () => memoryPlatform({ http: t.backend, clock: t.clock, frames });
+let world: SignedInPage;
 
 beforeEach(async () => {
-  t = installTestingService();
-  t.backend.reply('GET', '/v1/chart/candles', { data: { candles: [], digits: 5 } });
-  t.backend.reply('POST', '/v1/trade/pending', { data: { orderId: 'new-1' } });
-  t.backend.reply('PATCH', '/v1/trade/pending/modify', {});
   frames = new ManualFrameSource();
-  device = setUpDevice();
-  restorePlatform = installPlatform(device);
-  webViews = recordChartWebViews();
-  views = webViews.views;
-  snacks = vi.spyOn(zvSnackBars, 'show');
-  await t.service.restoreLocal();
-  await t.service.loginWithEmail(t.broker.email, t.broker.password);
-  await settle();
-  t.backend.clearLog();
+  world = await signedInPage({
+    replies: [
+      ['POST', '/v1/trade/pending', { data: { orderId: 'new-1' } }],
+      ['PATCH', '/v1/trade/pending/modify', {}],
+    ],
+    frames,
+  });
+  ({ t, device, snacks } = world);
+  views = world.webViews.views;
 });
 
-afterEach(() => {
-  resetToolkitForTesting();
-  snacks.mockRestore();
-  restorePlatform();
-  webViews.restore();
-  t.restore();
-});
+afterEach(() => world.restore());
 
 /** A live price as the stream brings it. */
 function price(bid: number, ask: number, symbol = 'EURUSD') {
