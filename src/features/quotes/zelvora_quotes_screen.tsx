@@ -228,11 +228,11 @@ const _LiveHeader = memo(function LiveHeader({ isActive, onDashboard, onAccount,
       <button type="button" className="zv-round-button" aria-label="Dashboard" onClick={onDashboard}>
         <ZvFourDotsIcon size={18} dot={0.28 * 18} gap={0.16 * 18} />
       </button>
-      <button type="button" className="zv-quotes-account" onClick={onAccount}>
+      <button type="button" className="zv-account-button zv-quotes-account" onClick={onAccount}>
         <span className="zv-quotes-profit" style={{ color: profit.color }}>
           {profit.text}
         </span>
-        <span className="zv-quotes-account-line">
+        <span className="zv-account-button-line">
           <ZvBadge label={s.isActiveAccountDemo ? 'DEMO' : 'LIVE'} small />
           <span className="zv-ellipsis">{_accountNumber()}</span>
           <ZvIcon icon={ZvIcons.chevronDown} size={14} color={zv('textSecondary')} />

@@ -29,11 +29,11 @@ export function _TradeHeader({ switching, showCloseAll, closingAll, onDashboard,
       <button type="button" className="zv-round-button" aria-label="Dashboard" onClick={onDashboard}>
         <ZvFourDotsIcon size={18} dot={7.5} gap={3} />
       </button>
-      <button type="button" className="zv-trade-account" aria-label="Account" onClick={onAccount} disabled={switching}>
+      <button type="button" className="zv-account-button zv-trade-account" aria-label="Account" onClick={onAccount} disabled={switching}>
         <span className="zv-trade-total" style={{ color: profitLossCss(total) }}>
           {dollars(total)}
         </span>
-        <span className="zv-trade-account-line">
+        <span className="zv-account-button-line">
           <ZvBadge label={s.isActiveAccountDemo ? 'DEMO' : 'LIVE'} solid />
           <span className="zv-ellipsis">{number}</span>
           <ZvIcon icon={ZvIcons.chevronDown} size={14} color={zv('textSecondary')} />
