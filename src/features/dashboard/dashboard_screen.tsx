@@ -86,7 +86,7 @@ function DashboardBody({ ctx }: { ctx: DashContext }) {
           </>
         }
       />
-      <ZvPullToRefresh className="zv-dash-list" onRefresh={ctx.refresh}>
+      <ZvPullToRefresh className="zv-scroll-column zv-dash-list" onRefresh={ctx.refresh}>
         {rows.length === 0 ? (
           <div className="zv-dash-empty">
             <ZvIcon icon={ZvIcons.wallet} size={36} color="var(--zv-primary)" />

@@ -79,7 +79,7 @@ export function MoreScreen({ isActive }: TabPageProps) {
             </>
           }
         />
-        <div className="zv-ss-scroll">
+        <div className="zv-scroll-column">
           <div className="zv-ss-content">
             <_ProfileRow name={row.name} subtitle={row.subtitle} emailVerified={view.progress.emailVerified} onTap={() => void showSwitchLinkedAccountsSheet(alive)} />
             {!view.progress.fullyVerified && <_VerifyCard progress={view.progress} onTap={() => afterward(ZelvoraVerifyAccountPage.open(alive), () => state.loadVerify())} />}

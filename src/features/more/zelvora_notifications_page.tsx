@@ -66,7 +66,7 @@ export function ZelvoraNotificationsPage() {
     );
   } else {
     body = (
-      <ZvPullToRefresh className="zv-ss-scroll" onRefresh={() => state.load(true)}>
+      <ZvPullToRefresh className="zv-scroll-column" onRefresh={() => state.load(true)}>
         {view.error != null ? (
           <div className="zv-inbox-message">
             <ZvIcon icon={ZvIcons.bell} className="zv-inbox-message-icon" />

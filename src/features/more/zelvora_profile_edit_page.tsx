@@ -98,7 +98,7 @@ export function ZelvoraProfileEditPage() {
         </div>
       ) : (
         <>
-          <div className="zv-ss-scroll">
+          <div className="zv-scroll-column">
             <div className="zv-ss-content">
               <ProfileHeader name={form.name} email={form.email} />
               <SectionCaption>Contact</SectionCaption>

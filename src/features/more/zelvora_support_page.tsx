@@ -80,7 +80,7 @@ export function ZelvoraSupportPage() {
   return (
     <div className="zv-ss-page">
       <ZvAppBar leading={<ZvIconButton icon={ZvIcons.arrowLeft} label="Back" onPressed={() => route.close()} />} title="Support Center" />
-      <div className="zv-ss-scroll">
+      <div className="zv-scroll-column">
         <div className="zv-ss-content">
           <p className="zv-ss-lead">Need help? Contact us or raise a support ticket.</p>
           <section className="zv-ss-card zv-support-contact">

@@ -90,7 +90,7 @@ export function ZelvoraVerifyAccountPage() {
           <ZvSpinner color="var(--zv-primary)" />
         </div>
       ) : (
-        <ZvPullToRefresh className="zv-ss-scroll" onRefresh={refresh}>
+        <ZvPullToRefresh className="zv-scroll-column" onRefresh={refresh}>
           <div className="zv-ss-content">
             {error != null && (
               <p className="zv-ss-error-text" role="alert">
