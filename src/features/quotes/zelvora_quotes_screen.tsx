@@ -200,7 +200,7 @@ export function ZelvoraQuotesScreen({ isActive }: ZelvoraQuotesScreenProps) {
           </IonReorderGroup>
         </IonContent>
       )}
-      {st._switching && <div className="zv-linear-progress" role="progressbar" aria-label="Switching account" />}
+      {st._switching && <div className="zv-linear-progress zv-quotes-switching" role="progressbar" aria-label="Switching account" />}
     </div>
   );
 }

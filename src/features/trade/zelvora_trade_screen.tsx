@@ -131,7 +131,7 @@ export function ZelvoraTradeScreen({ isActive }: ZelvoraTradeScreenProps) {
         closingAll={st.closeAll.running}
         onCloseAll={st.closeAll.start}
       />
-      {st._switching && <div className="zv-trade-switching" role="progressbar" aria-label="Switching account" />}
+      {st._switching && <div className="zv-linear-progress" role="progressbar" aria-label="Switching account" />}
       <_TradeTabBar tabs={st._tabs} />
       <_SummaryCard rows={tab === HISTORY ? _historySummary(deals) : accountSummary(tradingService.account)} />
       {tab === HISTORY && <_HistoryToolbar onPeriod={openPeriod} onDirection={openDirection} />}
