@@ -46,6 +46,43 @@ describe('TradeSound', () => {
     expect(TradeSound.enabled).toBe(enabled);
   });
 
+  describe('while the stored setting is still being read', () => {
+    function holdReads() {
+      const held: Array<() => void> = [];
+      const get = prefs.store.get.bind(prefs.store);
+      // The value is read when asked for; only the answer is late.
+      prefs.store.get = (key) => {
+        const value = get(key);
+        return new Promise((done) => held.push(() => done(value)));
+      };
+      return () => held.splice(0).forEach((go) => go());
+    }
+
+    it('a second caller waits for the stored value instead of taking the default', async () => {
+      fresh(false);
+      const release = holdReads();
+      const first = TradeSound.loadPreference();
+      let secondSaw: boolean | null = null;
+      const second = TradeSound.loadPreference().then(() => (secondSaw = TradeSound.enabled));
+      await Promise.resolve();
+      expect(secondSaw).toBeNull();
+      release();
+      await Promise.all([first, second]);
+      expect(secondSaw).toBe(false);
+    });
+
+    it('a choice made before the read lands stays, in memory and stored', async () => {
+      fresh(false);
+      const release = holdReads();
+      const load = TradeSound.loadPreference();
+      await TradeSound.setEnabled(true);
+      release();
+      await load;
+      expect(TradeSound.enabled).toBe(true);
+      expect(prefs.peek('trade_sound_enabled_v1')).toBe('true');
+    });
+  });
+
   it('an unreadable setting loads as on', async () => {
     prefs.store.failWith = new Error('disk');
     await TradeSound.loadPreference();

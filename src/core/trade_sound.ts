@@ -32,7 +32,9 @@ export class TradeSound {
   /** Sounds wanted; the More tab shows it in its switch. */
   static enabled = true;
 
-  private static _prefLoaded = false;
+  private static _prefLoad: Promise<void> | null = null;
+  // Bumped by every choice, so a stored value read before it cannot undo it.
+  private static _choices = 0;
   private static _player: SoundPlayer | null = null;
   private static _ready: Promise<void> | null = null;
 
@@ -42,17 +44,25 @@ export class TradeSound {
     if (TradeSound.enabled) await TradeSound._ensureReady();
   }
 
-  static async loadPreference(): Promise<void> {
-    if (TradeSound._prefLoaded) return;
-    TradeSound._prefLoaded = true;
+  /** Every caller waits for the one read, so none sees the default before the stored value. */
+  static loadPreference(): Promise<void> {
+    TradeSound._prefLoad ??= TradeSound._readPreference();
+    return TradeSound._prefLoad;
+  }
+
+  private static async _readPreference(): Promise<void> {
+    const choices = TradeSound._choices;
+    let stored: boolean;
     try {
-      TradeSound.enabled = (await platform().preferences.getBool(TRADE_SOUND_KEY)) ?? true;
+      stored = (await platform().preferences.getBool(TRADE_SOUND_KEY)) ?? true;
     } catch {
-      TradeSound.enabled = true;
+      stored = true;
     }
+    if (choices === TradeSound._choices) TradeSound.enabled = stored;
   }
 
   static async setEnabled(enabled: boolean): Promise<void> {
+    TradeSound._choices++;
     TradeSound.enabled = enabled;
     try {
       await platform().preferences.setBool(TRADE_SOUND_KEY, enabled);
@@ -140,7 +150,8 @@ export class TradeSound {
   // A fresh platform starts as a fresh process: preference not yet read, no player, sounds on.
   static {
     onPlatformInstalled(() => {
-      TradeSound._prefLoaded = false;
+      TradeSound._prefLoad = null;
+      TradeSound._choices = 0;
       TradeSound._player = null;
       TradeSound._ready = null;
       TradeSound.enabled = true;
