@@ -91,6 +91,7 @@ export class PushNotifications {
   private static _observed: TradingService | null = null;
   private static _seenPortalEmail = '';
   private static _initRun: Promise<void> | null = null;
+  private static _settled = PushNotifications._newSettled();
 
   private static _log(line: string): void {
     debugLog(redactSecret(line, PushNotifications._knownToken));
@@ -101,8 +102,25 @@ export class PushNotifications {
    * completed. A call while one runs waits for that one, so no permission is asked for twice at once.
    */
   static init(): Promise<void> {
-    PushNotifications._initRun ??= PushNotifications._init().finally(() => (PushNotifications._initRun = null));
+    PushNotifications._initRun ??= PushNotifications._init().finally(() => {
+      PushNotifications._initRun = null;
+      PushNotifications._settled.done();
+    });
     return PushNotifications._initRun;
+  }
+
+  /**
+   * Resolves when the first set-up has ended, however it ended: a view created before then shows
+   * `enabled` as stored, and only the set-up learns whether the platform refuses notifications.
+   */
+  static settled(): Promise<void> {
+    return PushNotifications._settled.promise;
+  }
+
+  private static _newSettled(): { promise: Promise<void>; done: () => void } {
+    let done = () => {};
+    const promise = new Promise<void>((resolve) => (done = resolve));
+    return { promise, done };
   }
 
   private static async _init(): Promise<void> {
@@ -326,6 +344,7 @@ export class PushNotifications {
     PushNotifications._tokenEmail = null;
     PushNotifications._deletion = null;
     PushNotifications._initRun = null;
+    PushNotifications._settled = PushNotifications._newSettled();
     PushNotifications.enabled = true;
     PushNotifications._initialized = false;
     PushNotifications._nextId = 0;

@@ -112,6 +112,20 @@ describe('More tab', () => {
     expect(PushNotifications.enabled).toBe(false);
   });
 
+  it('a tab created while the push set-up still waits for the prompt shows alerts off once the prompt is refused', async () => {
+    let answer = () => {};
+    await showTab(true, (kit) => {
+      kit.messaging.permissionPrompt = new Promise<void>((go) => (answer = go));
+      void PushNotifications.init();
+    });
+    expect(toggle('Push alerts').getAttribute('aria-checked')).toBe('true');
+    k.messaging.permissionAnswer = 'denied';
+    await act(async () => answer());
+    await flush();
+    expect(PushNotifications.enabled).toBe(false);
+    expect(toggle('Push alerts').getAttribute('aria-checked')).toBe('false');
+  });
+
   it('the sound switch stores its choice; One Click only flips itself', async () => {
     await showTab();
     fireEvent.click(toggle('Trade Sound'));

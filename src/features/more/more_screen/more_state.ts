@@ -57,6 +57,7 @@ export class MoreTabState extends ScreenState<MoreView> {
       () => undefined,
     );
     void TradeSound.loadPreference().then(() => this.set({ sound: TradeSound.enabled }));
+    void PushNotifications.settled().then(() => this.set({ push: PushNotifications.enabled }));
     void this.loadVerify();
   }
 
