@@ -133,6 +133,19 @@ describe('loginWithEmail', () => {
     expect(t.service.portalLogins.map((l) => l.email)).toEqual(['bob@example.com', 'ann@example.com']);
   });
 
+  it("another e-mail ends the previous user's trade session on the server, so its refresh token no longer refreshes", async () => {
+    await signIn();
+    const previous = t.service.session!.refreshToken;
+    t.broker.email = 'bob@example.com';
+    t.broker.accounts = [{ id: 'B1', number: '3001', type: 'live', plan: 'Std', balance: 5, equity: 5, primary: true }];
+    await t.service.loginWithEmail('bob@example.com', t.broker.password);
+    await settle();
+    expect(revokedTradeTokens()).toEqual([previous]);
+    await expect(t.service._request('POST', '/v1/account-auth/refresh', { auth: false, body: { refreshToken: previous } })).rejects.toThrow(
+      'Invalid refresh token',
+    );
+  });
+
   it('the wipe stops the session watch of the previous user', async () => {
     await signIn();
     expect(t.service.sessionWatchTimer).not.toBeNull();

@@ -124,6 +124,8 @@ export async function loginWithEmail(s: TradingService, email: string, password:
 /** Another user signs in on this device: nothing of the previous one's trading identity stays. */
 export async function wipeLocalTradingIdentity(s: TradingService): Promise<void> {
   disconnectWs(s);
+  // Nobody here will use the previous user's trade session again.
+  if (s.session) endServerTradeSession(s, s.session.refreshToken);
   s.session = null;
   s.sessionState.refreshFlight.forget();
   stopSessionWatch(s);
