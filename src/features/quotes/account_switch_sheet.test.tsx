@@ -130,6 +130,26 @@ describe('account switch sheet', () => {
     expect(tiles(again)).toHaveLength(1);
   });
 
+  it('the bar stays while the switch chosen last still runs, though the one before answers first', async () => {
+    await signIn();
+    t.broker.accounts = [...t.broker.accounts, { id: 'D2', number: '2002', type: 'demo', plan: 'Demo', balance: 5, equity: 5, primary: false }];
+    t.backend.delayOn(t.clock, 'POST', '/v1/account-auth/activate', [10, 500]);
+    const h = host();
+    fireEvent.click(tiles(await open(h))[1]);
+    fireEvent.click(tiles(await open(h))[2]);
+    await act(async () => {
+      t.clock.advance(10);
+      await settle();
+    });
+    expect(h.switching).toEqual([true, true]);
+    await act(async () => {
+      t.clock.advance(500);
+      await settle();
+    });
+    expect(h.switching).toEqual([true, true, false]);
+    expect(t.service.session?.accountNumber).toBe('2002');
+  });
+
   it('without a portal session a tap on another account says so and keeps the active account', async () => {
     await signIn();
     t.service.userPortal = null;

@@ -87,8 +87,15 @@ export async function showAccountSheet(host: AccountSheetHost): Promise<void> {
 
 let sheetOpening = false;
 
+// Switches still running and the hosts showing their flag: a switch the user has since replaced
+// may answer first, and must not take the flag away while the one chosen last still runs.
+let switchesRunning = 0;
+const switchingHosts = new Set<AccountSheetHost>();
+
 async function switchTo(host: AccountSheetHost, account: LinkedTradingAccount): Promise<void> {
   const s = tradingService;
+  switchesRunning++;
+  switchingHosts.add(host);
   host.setSwitching(true);
   try {
     if (account.id !== '' && s.hasUserPortal) {
@@ -99,7 +106,10 @@ async function switchTo(host: AccountSheetHost, account: LinkedTradingAccount): 
   } catch (e) {
     void showSnackBar(errorUserText(e));
   } finally {
-    if (host.isShown()) host.setSwitching(false);
+    if (--switchesRunning === 0) {
+      for (const h of switchingHosts) if (h.isShown()) h.setSwitching(false);
+      switchingHosts.clear();
+    }
   }
 }
 
