@@ -78,6 +78,34 @@ describe('ServiceFollower', () => {
     expect(told).toBe(1);
   });
 
+  it('with stampOnNotify, a notification that changes no stamp asks for no frame, and a change is told after the frame', () => {
+    let reads = 0;
+    const { f } = follow({ pace: 'frame', stamp: () => (reads++, source.value), stampOnNotify: true });
+    source.notify(0);
+    source.notify(0);
+    expect([frames.framesRequested, reads]).toEqual([0, 3]);
+    source.notify(1);
+    // Changed back before the frame: the change was seen, so the view is still told.
+    source.notify(0);
+    expect(frames.framesRequested).toBe(1);
+    frames.frame();
+    expect(told).toBe(1);
+    source.notify(0);
+    expect([frames.framesRequested, told]).toEqual([0, 1]);
+    // A change noted while deferred is told when the deferral ends; hidden, it is dropped.
+    f.setDeferred(true);
+    source.notify(2);
+    f.setDeferred(false);
+    frames.frame();
+    expect(told).toBe(2);
+    source.notify(3);
+    f.setActive(false);
+    frames.frame();
+    f.setActive(true);
+    source.notify(3);
+    expect([frames.framesRequested, told]).toEqual([0, 2]);
+  });
+
   it('drops a notification queued for the frame when it turns inactive meanwhile', () => {
     const { f } = follow({ pace: 'frame' });
     source.notify();

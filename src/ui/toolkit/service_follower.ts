@@ -7,6 +7,8 @@
 // Paces: 'each' notification at once; 'frame', at most once, after the next drawn frame (the
 // follower does not ask for a frame itself); a number of milliseconds, at most once in that time,
 // dropping what comes inside it (the next notification brings the view up to date).
+// The stamp is read when the pace lets a notification through, or, with `stampOnNotify`, as each
+// notification comes, so that a notification that changes nothing waits for no frame at all.
 //
 // This runs on every price tick: a notification costs the checks below and the stamp, nothing
 // else (the listeners are fields, bound once).
@@ -26,6 +28,8 @@ export interface FollowOptions<S> {
   restampWhenShown?: boolean;
   /** The time for a pace in milliseconds; the first notification always passes. */
   now?: () => number;
+  /** Reads the stamp at each notification, and only a change goes on to the pace. */
+  stampOnNotify?: boolean;
 }
 
 export class ServiceFollower<S = unknown> {
@@ -33,7 +37,10 @@ export class ServiceFollower<S = unknown> {
   private stampFn: (() => S) | null;
   private readonly restampWhenShown: boolean;
   private readonly now: () => number;
+  private readonly stampOnNotify: boolean;
   private _stamp: S | undefined;
+  /** With `stampOnNotify`: the stamp moved since the view was last told. */
+  private untold = false;
   private active: boolean;
   private alive = false;
   private deferred = false;
@@ -51,6 +58,7 @@ export class ServiceFollower<S = unknown> {
     this.stampFn = options.stamp ?? null;
     this.restampWhenShown = options.restampWhenShown ?? true;
     this.now = options.now ?? Date.now;
+    this.stampOnNotify = options.stampOnNotify ?? false;
     this.active = options.isActive ?? true;
     if (this.stampFn) this._stamp = this.stampFn();
   }
@@ -85,7 +93,7 @@ export class ServiceFollower<S = unknown> {
   }
 
   setActive(active: boolean): void {
-    if (active && !this.active && this.stampFn && this.restampWhenShown) this._stamp = this.stampFn();
+    if (active && !this.active && this.stampFn && this.restampWhenShown) this.restamp();
     this.active = active;
   }
 
@@ -93,7 +101,7 @@ export class ServiceFollower<S = unknown> {
   setStamp(stamp: (() => S) | null): void {
     if (stamp === this.stampFn) return;
     this.stampFn = stamp;
-    if (stamp) this._stamp = stamp();
+    this.restamp();
   }
 
   /**
@@ -110,21 +118,25 @@ export class ServiceFollower<S = unknown> {
   /** Takes a fresh stamp without telling. */
   restamp(): void {
     if (this.stampFn) this._stamp = this.stampFn();
+    this.untold = false;
   }
 
   /** Reads the stamp now, whatever the pace, and tells when it changed. */
   check(): void {
+    if (this.stampOnNotify) this.readStamp();
     this.deliver();
   }
 
   /** Tells the view, stamp or not (a change of the view's own state). */
   rebuild(): void {
+    this.untold = false;
     this.version++;
     this.onChange?.();
   }
 
   private readonly onNotify = (): void => {
     if (!this.alive || !this.active) return;
+    if (this.stampOnNotify && !this.readStamp()) return;
     if (this.deferred) {
       this.missed = true;
       return;
@@ -154,8 +166,21 @@ export class ServiceFollower<S = unknown> {
     this.deliver();
   };
 
+  /** With `stampOnNotify`: notes a new stamp; whether there is a change the view was not told of. */
+  private readStamp(): boolean {
+    if (!this.stampFn) return true;
+    const next = this.stampFn();
+    if (!Object.is(next, this._stamp)) {
+      this._stamp = next;
+      this.untold = true;
+    }
+    return this.untold;
+  }
+
   private deliver(): void {
-    if (this.stampFn) {
+    if (this.stampOnNotify) {
+      if (this.stampFn && !this.untold) return;
+    } else if (this.stampFn) {
       const next = this.stampFn();
       if (Object.is(next, this._stamp)) return;
       this._stamp = next;

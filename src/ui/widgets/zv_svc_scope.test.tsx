@@ -69,6 +69,17 @@ describe('ZvSvcScope', () => {
     expect(view.container.textContent).toBe('positions 1');
   });
 
+  it('with onlyOnChange, a tick that changes no stamped figure does not even ask for a frame', () => {
+    render(scope({ isActive: true, onlyOnChange: true }, { builds: 0 }));
+    act(() => {
+      tick();
+      tick();
+    });
+    expect(frames.framesRequested).toBe(0);
+    act(() => newPosition('P1'));
+    expect(frames.framesRequested).toBe(1);
+  });
+
   it('without onlyOnChange, every notification rebuilds, at most once a frame', () => {
     const c = { builds: 0 };
     render(scope({ isActive: true }, c));

@@ -31,6 +31,7 @@ export function serviceStamp(s: TradingService): string {
 export function ZvSvcScope({ isActive, onlyOnChange = false, builder, service }: ZvSvcScopeProps) {
   const svc = service ?? tradingService;
   const stamp = useCallback(() => serviceStamp(svc), [svc]);
-  useServiceFollower(svc, { pace: 'frame', stamp: onlyOnChange ? stamp : undefined, isActive });
+  // The stamp is compared as each notification comes: a tick that changes no figure asks for no frame.
+  useServiceFollower(svc, { pace: 'frame', stamp: onlyOnChange ? stamp : undefined, isActive, stampOnNotify: true });
   return <>{builder()}</>;
 }
