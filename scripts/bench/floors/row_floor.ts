@@ -124,7 +124,8 @@ function start(setup: RowFloorSetup): Promise<void> {
   );
   for (const s of slots) io.observe(s);
 
-  // The service's throttle: a notification at once when the last lies 160 ms back, else one timer.
+  // The service's throttle: a notification at once when the last lies 160 ms back (it takes the
+  // place of a timer still pending), else one timer.
   const changed = new Set<RowNodes>();
   let lastNotify = -Infinity;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -145,8 +146,11 @@ function start(setup: RowFloorSetup): Promise<void> {
     }
   };
   const tick = () => {
-    if (Date.now() - lastNotify >= THROTTLE_MS) notify();
-    else
+    if (Date.now() - lastNotify >= THROTTLE_MS) {
+      if (timer != null) clearTimeout(timer);
+      timer = null;
+      notify();
+    } else
       timer ??= setTimeout(() => {
         timer = null;
         notify();

@@ -441,14 +441,14 @@ export class LivePosition implements LivePositionFields {
   readonly swap: number;
   readonly commission: number;
 
-  constructor(f: LivePositionFields) {
+  constructor(f: LivePositionFields, currentPrice = f.currentPrice) {
     this.id = f.id;
     this.ticket = f.ticket;
     this.symbol = f.symbol;
     this.side = f.side;
     this.volume = f.volume;
     this.openPrice = f.openPrice;
-    this.currentPrice = f.currentPrice;
+    this.currentPrice = currentPrice;
     this.profit = f.profit;
     this.openTime = f.openTime;
     this.stopLoss = f.stopLoss;
@@ -474,6 +474,11 @@ export class LivePosition implements LivePositionFields {
       swap: readNumber(j, 'swap'),
       commission: readNumber(j, 'commission'),
     });
+  }
+
+  /** A copy at another current price (a price frame's repricing, so it takes no options). */
+  withCurrentPrice(price: number): LivePosition {
+    return new LivePosition(this, price);
   }
 
   copyWith(c: {

@@ -246,7 +246,11 @@ describe('price frames', () => {
     held(position('p2', 'btcusd', 'SELL'));
     held(position('p3', 'ETHUSD', 'BUY'));
     const eth = t.service.positions.get('p3');
+    const before = t.service.positions.get('p1')!;
     conn.push(book('btc-usdt', 65000, 65010, { tick_time: 1_700_000_000_000 }));
+    // A new value that differs in its current price only.
+    expect(t.service.positions.get('p1')).not.toBe(before);
+    expect({ ...t.service.positions.get('p1') }).toEqual({ ...before, currentPrice: 65000 });
     for (const key of ['BTCUSDT', 'BTCUSD', 'BTC/USDT']) {
       expect(t.service.quotes.get(key), key).toMatchObject({ bid: 65000, ask: 65010, prevBid: 65000, updatedAtMs: 1_700_000_000_000 });
     }
@@ -317,6 +321,8 @@ describe('price frames', () => {
     ['160 ms apart', [0, 160], [0, 160]],
     ['159 ms apart', [0, 159], [0, 319]],
     ['after a quiet spell', [0, 200, 250], [0, 200, 410]],
+    // The frame at 170 is told at once; the timer of the frame at 50 has nothing left to tell.
+    ['one due at once while a timer waits', [0, 50, 170], [0, 170]],
   ])('tick notifications: %s', async (_n, frames, expected) => {
     const conn = await connected([['EURUSD', 'forex']]);
     const start = t.clock.now();
@@ -331,6 +337,23 @@ describe('price frames', () => {
     }
     t.clock.advance(1_000);
     expect(at).toEqual(expected);
+  });
+
+  it('a steady stream of frames is told at most once per 160 ms, and its last frame is told', async () => {
+    const conn = await connected([['EURUSD', 'forex']]);
+    const start = t.clock.now();
+    const at: number[] = [];
+    t.service.addListener(() => at.push(t.clock.now() - start));
+    for (let ms = 0; ms <= 1_000; ms += 5) {
+      if (ms > 0) t.clock.advance(5);
+      conn.push(book('EURUSD', 1.1 + ms / 1e6, 1.2));
+    }
+    t.clock.advance(1_000);
+    const gaps = at.slice(1).map((x, i) => x - at[i]);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(160);
+    expect(at.length).toBe(8);
+    expect(t.service.quotes.get('EURUSD')!.bid).toBeCloseTo(1.101, 9);
+    expect(at[at.length - 1]).toBeGreaterThanOrEqual(1_000);
   });
 
   it('market status events share the throttle; only JSON true is open', async () => {

@@ -45,10 +45,12 @@ export class StreamState {
 }
 
 interface BookTargets {
+  /** The normalised code; empty: the frame is ignored. */
+  code: string;
   /** The quote keys to update, each once. */
   keys: string[];
-  held: Set<string> | undefined;
-  aliasHeld: Set<string> | undefined;
+  /** The positions held in the code or its alias. */
+  held: string[];
 }
 
 function aliasOf(st: StreamState, upper: string): string | null {
@@ -326,44 +328,48 @@ const NOT_LETTER_OR_DIGIT = /[^A-Za-z0-9]/g;
 const CLEAN_CODE = /^[A-Z0-9]*$/;
 
 /** The code, its alias, the subscriptions of either, and the symbols of positions held in either. */
-function bookTargets(s: TradingService, code: string): BookTargets {
+function bookTargets(s: TradingService, text: string): BookTargets {
+  // Most codes arrive clean; testing is cheaper than rewriting.
+  const code = CLEAN_CODE.test(text) ? text : text.replace(NOT_LETTER_OR_DIGIT, '').toUpperCase();
+  const keys: string[] = [];
+  const held: string[] = [];
+  if (code === '') return { code, keys, held };
   const st = s.streamState;
   const alias = aliasOf(st, code);
-  const keys: string[] = [];
   const add = (symbol: string) => {
     if (!keys.includes(symbol)) keys.push(symbol);
   };
   add(code);
   if (alias != null) add(alias);
-  const subs = st.subsByInstrument.get(code);
-  if (subs) for (const k of subs) add(k);
-  const aliasSubs = alias != null ? st.subsByInstrument.get(alias) : undefined;
-  if (aliasSubs) for (const k of aliasSubs) add(k);
-  const held = st.positionsByInstrument.get(code);
-  const aliasHeld = alias != null ? st.positionsByInstrument.get(alias) : undefined;
-  if (held) for (const id of held) add(s.positions.get(id)!.symbol.toUpperCase());
-  if (aliasHeld) for (const id of aliasHeld) add(s.positions.get(id)!.symbol.toUpperCase());
-  return { keys, held, aliasHeld };
+  for (const instrument of alias != null ? [code, alias] : [code]) {
+    const subs = st.subsByInstrument.get(instrument);
+    if (subs) for (const k of subs) add(k);
+  }
+  for (const instrument of alias != null ? [code, alias] : [code]) {
+    const ids = st.positionsByInstrument.get(instrument);
+    if (ids) for (const id of ids) held.push(id);
+  }
+  for (const id of held) add(s.positions.get(id)!.symbol.toUpperCase());
+  return { code, keys, held };
 }
 
 function onOrderBook(s: TradingService, msg: JsonObject): void {
   const data = objectData(msg);
   const rawCode = data.code;
   const text = typeof rawCode === 'string' ? rawCode : readText(data, 'code');
-  // Most codes arrive clean; testing is cheaper than rewriting.
-  const code = CLEAN_CODE.test(text) ? text : text.replace(NOT_LETTER_OR_DIGIT, '').toUpperCase();
-  if (code === '') return;
+  const st = s.streamState;
+  // Keyed by the code as it arrives, so a frame of a known code costs one lookup.
+  let plan = st.bookTargets.get(text);
+  if (!plan) {
+    if (st.bookTargets.size >= ALIAS_CACHE_LIMIT) st.bookTargets.clear();
+    st.bookTargets.set(text, (plan = bookTargets(s, text)));
+  }
+  if (plan.code === '') return;
   const bid = firstPrice(data.bids);
   const ask = firstPrice(data.asks);
   if (!(bid > 0) || !(ask > 0)) return;
   const tickMs = toTimeMs(data.tick_time) ?? s.deps.clock.now();
-  const st = s.streamState;
-  let plan = st.bookTargets.get(code);
-  if (!plan) {
-    if (st.bookTargets.size >= ALIAS_CACHE_LIMIT) st.bookTargets.clear();
-    st.bookTargets.set(code, (plan = bookTargets(s, code)));
-  }
-  const { keys, held, aliasHeld } = plan;
+  const keys = plan.keys;
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
     let q = s.quotes.get(key);
@@ -375,17 +381,14 @@ function onOrderBook(s: TradingService, msg: JsonObject): void {
     if (q.dayHigh > 0 && bid > q.dayHigh) q.dayHigh = bid;
     if (q.dayLow > 0 && bid < q.dayLow) q.dayLow = bid;
   }
-  if (held) repriceAll(s, held, bid, ask);
-  if (aliasHeld) repriceAll(s, aliasHeld, bid, ask);
-  notifyTick(s);
-}
-
-function repriceAll(s: TradingService, ids: Set<string>, bid: number, ask: number): void {
-  for (const id of ids) {
+  const held = plan.held;
+  for (let i = 0; i < held.length; i++) {
+    const id = held[i];
     const p = s.positions.get(id)!;
     const price = p.side === 'BUY' ? bid : ask;
-    if (Math.abs(price - p.currentPrice) >= REPRICE_EPSILON) s.positions.set(id, p.copyWith({ currentPrice: price }));
+    if (Math.abs(price - p.currentPrice) >= REPRICE_EPSILON) s.positions.set(id, p.withCurrentPrice(price));
   }
+  notifyTick(s);
 }
 
 function onSnapshot(s: TradingService, msg: JsonObject): void {
@@ -480,6 +483,11 @@ export function notifyTick(s: TradingService): void {
   const now = clock.now();
   if (st.lastTickNotify == null || now - st.lastTickNotify >= TICK_NOTIFY_MS) {
     st.lastTickNotify = now;
+    // This notification covers what a timer still pending would have told, a few ms later.
+    if (st.tickNotifyTimer != null) {
+      clock.clearTimeout(st.tickNotifyTimer);
+      st.tickNotifyTimer = null;
+    }
     s.notifyListeners();
     return;
   }
