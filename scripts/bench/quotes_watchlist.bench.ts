@@ -3,7 +3,7 @@
 //   - the app with the Quote tab shown, against the row floor (a plain DOM list with the app's row
 //     markup and style sheets that writes the changed texts at the app's pace);
 //   - the app with another tab shown, against the stream floor (a page that receives and parses the
-//     same frames, nothing else).
+//     same frames, nothing else), both measured over the same seconds.
 // Prints the main thread's busy shares, row updates per second, the most updates of one row within
 // one frame (must be 1), and the time from a tick leaving the stand-in (its "tick_time") to the
 // frame that draws its bid, each beside its floor. Prints figures only.
@@ -20,7 +20,7 @@ import type { StreamFloor } from './floors/stream_floor.ts';
 
 const BENCH = 'quotes_watchlist';
 const ROWS = 30;
-const ROUNDS = 6;
+const ROUNDS = 12;
 const ROUND_MS = 3000;
 const SETTLE_MS = 800;
 const TICKS_PER_SECOND = 200;
@@ -170,7 +170,10 @@ try {
   await floorContext.addInitScript({ content: PROBE });
   const rowFloor = await floorContext.newPage();
   await rowFloor.goto(sim.url + built.floorPath('row_floor.html'));
-  const streamFloor = await floorContext.newPage();
+  // A context of its own: its page does not share a renderer with the row floor.
+  const streamContext = await phoneContext(browser);
+  await streamContext.addInitScript({ content: PROBE });
+  const streamFloor = await streamContext.newPage();
   await streamFloor.goto(sim.url + built.floorPath('stream_floor.html'));
 
   const appCdp = await slowDown(app);
@@ -204,15 +207,16 @@ try {
     floorStats.push(await probeStop(rowFloor));
     await rowFloor.evaluate(() => (window as unknown as { __floorRows: { stop(): void } }).__floorRows.stop());
 
+    // The hidden app and the stream floor draw nothing, so they are measured side by side over the
+    // same seconds: the same frames under the same load (a headless page that is not in front is
+    // neither hidden nor throttled).
     await app.bringToFront();
     await tab('More').click();
-    await settle(app);
-    hidden.push(await busyOver(appCdp, ROUND_MS));
-
-    await streamFloor.bringToFront();
     await streamFloor.evaluate((sent) => (window as unknown as { __floorStream: StreamFloor }).__floorStream.start(sent), floorSetup.sent);
-    await settle(streamFloor);
-    streamFloorBusy.push(await busyOver(streamCdp, ROUND_MS));
+    await settle(app);
+    const [h, f] = await Promise.all([busyOver(appCdp, ROUND_MS), busyOver(streamCdp, ROUND_MS)]);
+    hidden.push(h);
+    streamFloorBusy.push(f);
     await streamFloor.evaluate(() => (window as unknown as { __floorStream: StreamFloor }).__floorStream.stop());
   }
   await sim.control.setTicking({ tickMs: 250, moveShare: 0.5 });
@@ -240,6 +244,8 @@ try {
   console.log(`  app shown: script ${pct(busyShown.script)}, layout ${pct(busyShown.layout)}; row floor: script ${pct(busyRowFloor.script)}, layout ${pct(busyRowFloor.layout)}`);
   console.log(`  app hidden: script ${pct(busyHidden.script)}; stream floor: script ${pct(busyStreamFloor.script)}`);
   const paired = (a: Busy[], b: Busy[]) => a.map((x, i): [number, number] => [x.task, b[i].task]);
+  const rounds = (a: Busy[], b: Busy[]) => paired(a, b).map(([x, y]) => (x / y).toFixed(2)).join(' ');
+  console.log(`  per-round ratios, shown: ${rounds(shown, rowFloorBusy)}; hidden: ${rounds(hidden, streamFloorBusy)}`);
   report({ bench: BENCH, name: 'watchlist shown, main thread busy', app: busyShown.task, floor: busyRowFloor.task, unit: '%', compare: 'ratio', aim: 2.0, pairs: paired(shown, rowFloorBusy) });
   report({ bench: BENCH, name: 'watchlist hidden, main thread busy', app: busyHidden.task, floor: busyStreamFloor.task, unit: '%', compare: 'ratio', aim: 1.3, pairs: paired(hidden, streamFloorBusy) });
   report({ bench: BENCH, name: 'tick to screen, median', app: quantile(a.lat, 0.5), floor: quantile(f.lat, 0.5), unit: 'ms', compare: 'beyond', aim: 60 });
