@@ -3,24 +3,24 @@
 // start-up floor (React and the toolkit drawing a tab bar and ten rows), then the chunks loaded
 // later on demand. Prints figures only.
 import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildAppWithFloors, report } from './driver.ts';
 
 const built = await buildAppWithFloors();
 try {
-  const assets = join(built.dir, 'assets');
+  // Files by their path in the output: the app's under assets/, each floor's in a folder of its own.
   const entryOf = (html: string) => {
-    const entry = /<script type="module"[^>]*src="\/assets\/([^"]+)"/.exec(readFileSync(join(built.dir, html), 'utf8'))?.[1];
+    const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(readFileSync(join(built.dir, html), 'utf8'))?.[1];
     if (!entry) throw new Error(`no entry script in ${html}`);
     return entry;
   };
 
-  const gz = (f: string) => gzipSync(readFileSync(join(assets, f)), { level: 9 }).length;
+  const gz = (f: string) => gzipSync(readFileSync(join(built.dir, f)), { level: 9 }).length;
   // Follow static imports only ("import ... from './x.js'" and "import './x.js'"), not import().
   const staticImports = (f: string) =>
-    [...readFileSync(join(assets, f), 'utf8').matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g)].map(
-      (m) => m[1],
+    [...readFileSync(join(built.dir, f), 'utf8').matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g)].map(
+      (m) => join(dirname(f), m[1]),
     );
   const closure = (entry: string) => {
     const seen = new Set<string>();
@@ -35,9 +35,10 @@ try {
   };
   const first = closure(entryOf('index.html'));
   const floor = closure(entryOf(built.floorPath('startup_floor.html').slice(1)));
-  const floorOnly = new Set([...floor].filter((f) => !first.has(f)));
-  const js = readdirSync(assets).filter((f) => f.endsWith('.js'));
-  const later = js.filter((f) => !first.has(f) && !floorOnly.has(f) && !/floor/.test(f));
+  const later = readdirSync(join(built.dir, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => join('assets', f))
+    .filter((f) => !first.has(f));
   const kb = (files: Iterable<string>) => [...files].reduce((n, f) => n + gz(f), 0) / 1024;
 
   console.log(`first screen JavaScript in ${first.size} file(s):`);

@@ -32,13 +32,20 @@ export interface BuiltApp {
   remove(): void;
 }
 
-/** Builds the app and the floor pages that have a module of their own into a scratch folder (BENCH_NO_MINIFY=1: readable names for a profile). */
+/**
+ * Builds the app as it ships, then each floor page that has a module of their own in a build of its
+ * own, into one scratch folder (BENCH_NO_MINIFY=1: readable names for a profile). Apart, because
+ * chunks shared with the app would make a floor load and run app code it does not need.
+ */
 export async function buildAppWithFloors(): Promise<BuiltApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-bench-'));
   const floors = readdirSync(FLOORS_DIR).filter((f) => f.endsWith('.html') && readFileSync(join(FLOORS_DIR, f), 'utf8').includes('type="module"'));
-  const input: Record<string, string> = { main: join(ROOT, 'index.html') };
-  for (const f of floors) input[f.replace('.html', '')] = join(FLOORS_DIR, f);
-  await build({ logLevel: 'silent', build: { outDir: dir, emptyOutDir: true, rolldownOptions: { input }, ...(process.env.BENCH_NO_MINIFY ? { minify: false } : {}) } });
+  const minify = process.env.BENCH_NO_MINIFY ? { minify: false } : {};
+  await build({ logLevel: 'silent', build: { outDir: dir, emptyOutDir: true, ...minify } });
+  for (const f of floors) {
+    const assetsDir = `floor_assets/${f.replace('.html', '')}`;
+    await build({ logLevel: 'silent', build: { outDir: dir, emptyOutDir: false, copyPublicDir: false, assetsDir, rolldownOptions: { input: join(FLOORS_DIR, f) }, ...minify } });
+  }
   return {
     dir,
     floorPath: (file) => '/' + relative(ROOT, join(FLOORS_DIR, file)),

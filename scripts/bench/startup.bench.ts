@@ -2,23 +2,33 @@
 // being visible with a restored session (signed in once, then the app is opened afresh in the same
 // browser profile), against the start-up floor: a built page with React and the toolkit that
 // renders one static tab bar and one list of 10 static rows. App and floor alternate, so both see
-// the same load; medians of each, and the median of the pairs' ratios. Prints figures only.
+// the same load; medians of each, and the median of the pairs' ratios. The app and each floor are
+// built apart (see the driver). Prints figures only.
 import type { BrowserContext } from '@playwright/test';
 import { startTestSim } from '../../sim/harness.ts';
 import { buildAppWithFloors, launchBrowser, median, phoneContext, report, signInApp, slowDown } from './driver.ts';
 
-const RUNS = 7;
+// Pairs of openings; one opening moves by a third under a loaded machine, the median of 15 pairs holds.
+const RUNS = 15;
 
-// Records when the current tab slot first holds a visible page while no page covers the shell.
+// Records when the current tab slot first holds a visible page while no page covers the shell: the
+// start of the animation frame that draws it. Mutations only arm the check; the slot's size is read
+// in that frame, whose layout it is anyway, so the probe forces no layout of its own.
 // Kept as text: a compiled function could carry helpers that do not exist in the page.
 const PROBE = `(() => {
+  let armed = false;
+  const covered = () => document.querySelector('.zv-page-layer') != null;
   const check = () => {
-    if (window.__firstTabMs != null) return;
+    if (window.__firstTabMs != null || armed) return;
     const slot = document.querySelector('.zv-shell-slot[data-current]');
-    const covered = document.querySelector('.zv-page-layer');
-    if (slot && slot.childElementCount > 0 && !covered && slot.getBoundingClientRect().height > 0) {
-      requestAnimationFrame(() => { window.__firstTabMs ??= performance.now(); });
-    }
+    if (!slot || slot.childElementCount === 0 || covered()) return;
+    armed = true;
+    requestAnimationFrame(() => {
+      const t = performance.now();
+      armed = false;
+      if (slot.isConnected && slot.childElementCount > 0 && !covered() && slot.getBoundingClientRect().height > 0) window.__firstTabMs ??= t;
+      else check();
+    });
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
@@ -52,11 +62,19 @@ try {
 
   const app: number[] = [];
   const floor: number[] = [];
+  // Which of the two opens first alternates, so that neither always meets the other's leftovers.
   for (let i = 0; i < RUNS; i++) {
-    floor.push(await firstTab(context, sim.url + built.floorPath('startup_floor.html')));
-    app.push(await firstTab(context, sim.url));
+    const openFloor = async () => floor.push(await firstTab(context, sim.url + built.floorPath('startup_floor.html')));
+    const openApp = async () => app.push(await firstTab(context, sim.url));
+    if (i % 2 === 0) {
+      await openFloor();
+      await openApp();
+    } else {
+      await openApp();
+      await openFloor();
+    }
   }
-  console.log(`start-up to the first tab, restored session, 4x CPU slow-down, ${RUNS} alternating runs`);
+  console.log(`start-up to the first tab, restored session, 4x CPU slow-down, ${RUNS} alternating pairs`);
   console.log(`  app runs: ${app.map((t) => t.toFixed(0)).join(', ')} ms; floor runs: ${floor.map((t) => t.toFixed(0)).join(', ')} ms`);
   const pairs = app.map((a, i): [number, number] => [a, floor[i]]);
   report({ bench: 'startup', name: 'start-up to the first tab, median', app: median(app), floor: median(floor), unit: 'ms', compare: 'ratio', aim: 1.5, pairs });
