@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences_memory';
+import type { SecureKeyValueStore } from '../platform/secure_storage';
 import { MemorySecureStorage } from '../platform/secure_storage_memory';
 import { secureStoreOver } from './secure_store';
 
@@ -10,6 +11,19 @@ function setup() {
 }
 
 describe('SecureStore', () => {
+  it('prepare opens the store at once; a store that cannot be made fails its first read, not the caller', async () => {
+    const opened: string[] = [];
+    const kv: SecureKeyValueStore = new MemorySecureStorage();
+    kv.open = () => opened.push('open');
+    secureStoreOver(kv, new MemoryPreferences()).prepare();
+    expect(opened).toEqual(['open']);
+    const broken = secureStoreOver(() => {
+      throw new Error('no WebCrypto here');
+    }, new MemoryPreferences());
+    expect(() => broken.prepare()).not.toThrow();
+    await expect(broken.read('secure_trade_session_v1')).rejects.toThrow('no WebCrypto here');
+  });
+
   it('moves the legacy session values once and removes them from the preferences', async () => {
     const { prefs, kv, store } = setup();
     prefs.seed({ session: '{"token":"t"}', user_portal_session: '{"accessToken":"p"}' });

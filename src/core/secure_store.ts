@@ -22,28 +22,39 @@ export interface SecureStoreApi {
   deleteAllAuth(): Promise<void>;
   /** Moves session values left in the preferences by older versions. */
   migrateFromPrefsIfNeeded(): Promise<void>;
+  /** Gets the store ready for the reads that follow (the start-up restore), without waiting. */
+  prepare(): void;
 }
 
 /** The store's behaviour over a given secure store and preferences (the device's, or in-memory ones). */
 export function secureStoreOver(
-  storage: SecureKeyValueStore | (() => Promise<SecureKeyValueStore>),
+  storage: SecureKeyValueStore | (() => SecureKeyValueStore),
   prefs: PreferencesStore | (() => PreferencesStore),
 ): SecureStoreApi {
-  const kv = typeof storage === 'function' ? storage : async () => storage;
+  const kv = typeof storage === 'function' ? storage : () => storage;
   const pr = typeof prefs === 'function' ? prefs : () => prefs;
   const api: SecureStoreApi = {
     async read(key) {
-      return (await kv()).get(key);
+      return kv().get(key);
     },
     async write(key, value) {
       if (value === '') return api.delete(key);
-      await (await kv()).set(key, value);
+      await kv().set(key, value);
     },
     async delete(key) {
-      await (await kv()).remove(key);
+      await kv().remove(key);
     },
     async deleteAllAuth() {
       await Promise.all([api.delete(SECURE_TRADE_SESSION_KEY), api.delete(SECURE_USER_PORTAL_KEY)]);
+    },
+    prepare() {
+      // At once, not after a microtask: called while the app's modules still load. A store that
+      // cannot be made now fails its first read instead.
+      try {
+        kv().open?.();
+      } catch {
+        // (see above)
+      }
     },
     async migrateFromPrefsIfNeeded() {
       const moves: [string, string][] = [
@@ -85,6 +96,9 @@ export class SecureStore {
   }
   static migrateFromPrefsIfNeeded(): Promise<void> {
     return deviceStore().migrateFromPrefsIfNeeded();
+  }
+  static prepare(): void {
+    deviceStore().prepare();
   }
 }
 

@@ -10,6 +10,8 @@ export interface SecureKeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Starts whatever the first call would wait for (opening a database), without waiting for it. */
+  open?(): void;
 }
 
 /** Error codes of the Keystore plugin that mean "this entry cannot be read back". */
@@ -50,7 +52,7 @@ export function capacitorSecureStorage(): SecureKeyValueStore {
 let shared: SecureKeyValueStore | null = null;
 
 /** The store of this platform: the Keystore plugin on Android, the WebCrypto store in a browser. */
-export async function deviceSecureStorage(): Promise<SecureKeyValueStore> {
+export function deviceSecureStorage(): SecureKeyValueStore {
   if (!shared) {
     if (Capacitor.isNativePlatform()) {
       shared = capacitorSecureStorage();

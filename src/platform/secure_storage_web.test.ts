@@ -205,6 +205,67 @@ describe('web secure storage', () => {
     expect(await store.get('secure_trade_session_v1')).toBe('fresh');
   });
 
+  it('a first read asks for the key beside the record, and a read of an absent entry makes no key', async () => {
+    const idb = new IDBFactory();
+    await new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl }).set('secure_trade_session_v1', 'stored');
+    const events: string[] = [];
+    onTransactions(idb, (open) => ((names, mode, options) => {
+      events.push(`ask ${typeof names === 'string' ? names : [...names].join(',')}`);
+      const tx = open(names, mode, options);
+      const objectStore = tx.objectStore.bind(tx);
+      tx.objectStore = (n) => {
+        const store = objectStore(n);
+        const get = store.get.bind(store);
+        store.get = (q: IDBValidKey | IDBKeyRange) => {
+          const r = get(q);
+          r.addEventListener('success', () => events.push(`answer ${n}`));
+          return r;
+        };
+        return store;
+      };
+      return tx;
+    }) as Transaction);
+    const reloaded = new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl });
+    expect(await reloaded.get('secure_trade_session_v1')).toBe('stored');
+    // Both asked for before either answered: one round trip instead of two.
+    expect(events.slice(0, 3)).toEqual(['ask values', 'ask keys', 'answer values']);
+
+    const fresh = new IDBFactory();
+    const empty = new WebCryptoSecureStorage({ indexedDB: fresh, crypto: cryptoImpl });
+    expect(await empty.get('secure_trade_session_v1')).toBeNull();
+    const keys = await new Promise<number>((ok) => {
+      const r = fresh.open('zelvora_secure');
+      r.onsuccess = () => {
+        const c = r.result.transaction('keys').objectStore('keys').count();
+        c.onsuccess = () => {
+          r.result.close();
+          ok(c.result);
+        };
+      };
+    });
+    expect(keys).toBe(0);
+  });
+
+  it('opens its database ahead of the first call; an opening that fails is tried again by that call', async () => {
+    const idb = new IDBFactory();
+    await new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl }).set('secure_user_portal_v1', 'portal');
+    const open = idb.open.bind(idb);
+    let opens = 0;
+    idb.open = (name, version) => {
+      opens++;
+      if (opens === 1) throw new DOMException('The database is busy', 'UnknownError');
+      return open(name, version);
+    };
+    const store = new WebCryptoSecureStorage({ indexedDB: idb, crypto: cryptoImpl });
+    store.open();
+    store.open();
+    expect(opens).toBe(1);
+    expect(await store.get('secure_user_portal_v1')).toBe('portal');
+    store.open();
+    expect(await store.get('secure_user_portal_v1')).toBe('portal');
+    expect(opens).toBe(2);
+  });
+
   it('serves as the secure store behind the session wrapper with its migration', async () => {
     const idb = new IDBFactory();
     localStorage.clear();

@@ -91,10 +91,19 @@ export class WebCryptoSecureStorage implements SecureKeyValueStore {
     await committed;
   }
 
-  /** The one AES-GCM key, created on first use and never extractable. */
-  private key(): Promise<CryptoKey> {
+  /** Starts opening the database ahead of the first call; a failure here is met again by that call. */
+  open(): void {
+    this.db().catch(() => undefined);
+  }
+
+  private readStoredKey(): Promise<unknown> {
+    return this.store(KEYS, 'readonly').then((keys) => requestResult(keys.get(MAIN_KEY)));
+  }
+
+  /** The one AES-GCM key, created on first use and never extractable; `stored` is a read of it already under way. */
+  private key(stored?: Promise<unknown>): Promise<CryptoKey> {
     this.keyPromise ??= (async () => {
-      const existing: unknown = await requestResult((await this.store(KEYS, 'readonly')).get(MAIN_KEY));
+      const existing: unknown = await (stored ?? this.readStoredKey());
       if (existing instanceof CryptoKey) return existing;
       const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       try {
@@ -117,10 +126,15 @@ export class WebCryptoSecureStorage implements SecureKeyValueStore {
   // between a record that fails to decrypt and its removal.
   get(name: string): Promise<string | null> {
     return this.inOrder(name, async () => {
-      const record: unknown = await requestResult((await this.store(VALUES, 'readonly')).get(name));
+      const recordRead = this.store(VALUES, 'readonly').then((values) => requestResult<unknown>(values.get(name)));
+      // Until the key is loaded it is read beside the record, so that the first read waits for one
+      // round trip instead of two. Only a record that exists gets a key made for it.
+      const keyRead = this.keyPromise ? undefined : this.readStoredKey();
+      keyRead?.catch(() => undefined);
+      const record = await recordRead;
       if (record === undefined) return null;
       // Outside the try: a passing failure to load the key must not cost the stored session.
-      const key = await this.key();
+      const key = await this.key(keyRead);
       try {
         const sealed = unseal(record);
         if (!sealed) throw new Error('not a sealed record');

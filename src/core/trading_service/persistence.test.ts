@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LinkedTradingAccount, SavedHbAccount, Session } from '../trading_service';
+import type { SecureKeyValueStore } from '../../platform/secure_storage';
 import { createTestingService, settle, type TestingService } from './testing';
 
 let t: TestingService;
@@ -57,6 +58,29 @@ describe('listeners', () => {
 });
 
 describe('restoreLocal', () => {
+  it('gets the secure store ready first and asks for both sessions at once, taking each in its place', async () => {
+    t.secure.data.set('secure_trade_session_v1', storedSession());
+    t.secure.data.set('secure_user_portal_v1', portal('ann@example.com'));
+    const asked: string[] = [];
+    let answer!: () => void;
+    const held = new Promise<void>((ok) => (answer = ok));
+    const get = t.secure.get.bind(t.secure);
+    (t.secure as SecureKeyValueStore).open = () => asked.push('open');
+    t.secure.get = async (key) => {
+      asked.push(key);
+      await held;
+      return get(key);
+    };
+    const restoring = t.service.restoreLocal();
+    await settle();
+    expect(asked).toEqual(['open', 'secure_trade_session_v1', 'secure_user_portal_v1']);
+    expect(t.service.localRestored).toBe(false);
+    answer();
+    await restoring;
+    expect(t.service.session?.accountId).toBe('A1');
+    expect(t.service.userPortal?.email).toBe('ann@example.com');
+  });
+
   it('restores every stored key and runs once', async () => {
     t.preferences.seed({
       active_source: 'server',

@@ -141,7 +141,13 @@ export async function restoreLocal(s: TradingService): Promise<void> {
 async function restoreStored(s: TradingService): Promise<void> {
   const prefs = s.deps.preferences;
 
+  // The secure store's first read waits for its database; that opens while the rest goes on.
+  s.deps.secureStore.prepare();
   await quiet(s.deps.secureStore.migrateFromPrefsIfNeeded());
+  // Both sessions are asked for at once, each being a round trip to the secure store; they are
+  // taken in their order below.
+  const tradeRead = readStoredSession(s, SECURE_TRADE_SESSION_KEY, (o) => Session.fromJson(o));
+  const portalRead = readStoredSession(s, SECURE_USER_PORTAL_KEY, (o) => UserPortalSession.fromJson(o));
 
   const mq = parseObject(await quiet(prefs.getString(PREF.mqActiveAccount)));
   if (mq) {
@@ -156,8 +162,8 @@ async function restoreStored(s: TradingService): Promise<void> {
   s.hbAccounts = decodeEach(hb.texts, (o) => SavedHbAccount.fromJson(o)).filter((a) => a.accountNumber !== '');
   if (hb.readable) unawaited(saveHbAccounts(s));
 
-  s.session = await readStoredSession(s, SECURE_TRADE_SESSION_KEY, (o) => Session.fromJson(o));
-  s.userPortal = await readStoredSession(s, SECURE_USER_PORTAL_KEY, (o) => UserPortalSession.fromJson(o));
+  s.session = await tradeRead;
+  s.userPortal = await portalRead;
 
   const stored = await readList(s, PREF.savedPortalLogins);
   const logins = decodeEach(stored.texts, (o) => SavedPortalLogin.fromJson(o)).filter((l) => l.email !== '');
