@@ -8,7 +8,6 @@ import { createRoot } from 'react-dom/client';
 import { startUp } from './app/start_up';
 import { ZelvoraApp } from './app/zelvora_app';
 import { ApiConfig } from './core/api_config';
-import { PushNotifications } from './core/push_notifications';
 import { applyKxThemeFromPreference, loadKxThemePreference } from './core/theme_controller';
 import { TradeSound } from './core/trade_sound';
 import { tradingService } from './core/trading_service';
@@ -45,5 +44,6 @@ await startUp({
       ),
     ),
   bootstrapNetwork: () => tradingService.bootstrapNetwork(),
-  initPush: () => PushNotifications.init(),
+  // Loaded here: nothing before the push set-up needs it.
+  initPush: () => import('./core/push_notifications').then((m) => m.PushNotifications.init()),
 });

@@ -6,7 +6,6 @@ import type { Clock, TimerHandle } from '../../platform/clock';
 import { onPlatformInstalled, platform } from '../../platform/platform';
 import { addPostFrameCallback } from '../../ui/toolkit/frame';
 import { debugLog } from '../debug_log';
-import { showAppUpdateDialog } from './app_update_dialog';
 import type { AppUpdateInfo } from './app_update_info';
 import { AppUpdateService } from './app_update_service';
 
@@ -80,7 +79,8 @@ let processRules: UpdateGateRules | null = null;
 function sharedRules(): UpdateGateRules {
   processRules ??= new UpdateGateRules({
     check: () => AppUpdateService.check(),
-    show: (info) => showAppUpdateDialog(info),
+    // The dialog's code loads with the first update that is offered.
+    show: (info) => import('./app_update_dialog').then((m) => m.showAppUpdateDialog(info)),
     get clock() {
       return platform().clock;
     },

@@ -1,8 +1,8 @@
 // The pages the shell shows: one per tab, and the login page of the login gate. The first tab is
-// part of the first bundle; the others load when their tab is first shown.
-import { lazy, type ComponentType } from 'react';
+// part of the first bundle; the others load when their tab is first shown, the login page when the
+// gate first needs it (a restored session never does).
+import { lazy, Suspense, type ComponentType } from 'react';
 import { ZelvoraQuotesScreen } from '../quotes/zelvora_quotes_screen';
-import { LoginPage } from '../auth/login_page';
 
 export interface TabPageProps {
   /** True while the page's tab is the current one; inactive pages do no work for ticks. */
@@ -35,4 +35,33 @@ export const defaultShellPages: ShellPages = {
   more: lazy(() => import('../more/more_screen').then((m) => ({ default: m.MoreScreen }))),
 };
 
-export const defaultLoginPage: ComponentType<LoginPageProps> = LoginPage;
+/** A page whose code loads on first use; after `load()` it renders without waiting. */
+export type LoadablePage<P> = ComponentType<P> & { load(): Promise<void> };
+
+export function loadablePage<P extends object>(load: () => Promise<ComponentType<P>>): LoadablePage<P> {
+  let Page: ComponentType<P> | null = null;
+  let loading: Promise<void> | null = null;
+  const ensure = () =>
+    (loading ??= load().then(
+      (c) => {
+        Page = c;
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
+  const Waiting = lazy(() => ensure().then(() => ({ default: Page! })));
+  function LoadablePage(props: P) {
+    return Page ? (
+      <Page {...props} />
+    ) : (
+      <Suspense fallback={null}>
+        <Waiting {...props} />
+      </Suspense>
+    );
+  }
+  return Object.assign(LoadablePage, { load: ensure });
+}
+
+export const defaultLoginPage: ComponentType<LoginPageProps> = loadablePage(() => import('../auth/login_page').then((m) => m.LoginPage));

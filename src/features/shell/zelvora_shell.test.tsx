@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ZelvoraApp } from '../../app/zelvora_app';
 import { KxThemePreference, kxThemePreference, loadKxThemePreference, setKxThemePreference } from '../../core/theme_controller';
@@ -13,7 +13,7 @@ import { memoryPlatform, type MemoryPlatform } from '../../platform/platform_mem
 import { resetToolkitForTesting } from '../../ui/toolkit/testing';
 import { zvNavigator } from '../../ui/toolkit/navigator';
 import { render } from '@testing-library/react';
-import type { ShellPages, TabPageProps, ChartTabPageProps, LoginPageProps } from './shell_pages';
+import { loadablePage, type ShellPages, type TabPageProps, type ChartTabPageProps, type LoginPageProps } from './shell_pages';
 import { LOGIN_ROUTE_TAG } from './zelvora_shell';
 import { ZelvoraShell } from './zelvora_shell';
 
@@ -74,11 +74,11 @@ function TestLogin({ onLoggedIn }: LoginPageProps) {
   );
 }
 
-function mountApp() {
+function mountApp(loginPage: ComponentType<LoginPageProps> = TestLogin) {
   const back = device.backButton;
   render(
     <ZelvoraApp
-      home={() => <ZelvoraShell pages={pages} loginPage={TestLogin} />}
+      home={() => <ZelvoraShell pages={pages} loginPage={loginPage} />}
       insets={{ top: 0, bottom: 0, left: 0, right: 0 }}
     />,
   );
@@ -113,6 +113,37 @@ afterEach(() => {
 const loginPages = () => screen.queryAllByText('test login');
 
 describe('login gate', () => {
+  it('a login page whose code still loads is pushed once it can show, and a failed first load is tried again', async () => {
+    let loads = 0;
+    let finish!: () => void;
+    const page = loadablePage<LoginPageProps>(async () => {
+      loads++;
+      if (loads === 1) throw new Error('chunk not fetched');
+      await new Promise<void>((ok) => (finish = ok));
+      return TestLogin;
+    });
+    await t.service.restoreLocal();
+    mountApp(page);
+    await frame();
+    // The gate's load failed; the pushed page loads its code itself.
+    expect(loads).toBe(2);
+    expect(zvNavigator.find(LOGIN_ROUTE_TAG)).not.toBeNull();
+    expect(loginPages()).toHaveLength(0);
+    await act(async () => {
+      finish();
+      await settle();
+    });
+    expect(loginPages()).toHaveLength(1);
+    expect(loads).toBe(2);
+  });
+
+  it('a login page whose code has loaded renders in the same pass, without waiting', async () => {
+    const Page = loadablePage<LoginPageProps>(async () => TestLogin);
+    await Page.load();
+    render(<Page />);
+    expect(loginPages()).toHaveLength(1);
+  });
+
   it('without any session shows the login page after the first frame, and back does not close it', async () => {
     await t.service.restoreLocal();
     const back = mountApp();

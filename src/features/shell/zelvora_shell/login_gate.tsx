@@ -18,7 +18,7 @@ import { tradingService } from '../../../core/trading_service';
 import { addPostFrameCallback } from '../../../ui/toolkit/frame';
 import { zvNavigator } from '../../../ui/toolkit/navigator';
 import { ServiceFollower } from '../../../ui/toolkit/service_follower';
-import type { LoginPageProps } from '../shell_pages';
+import type { LoadablePage, LoginPageProps } from '../shell_pages';
 
 export const LOGIN_ROUTE_TAG = 'login-gate';
 
@@ -98,6 +98,12 @@ export class LoginGate {
       if (this.shown) return;
       this.shown = true;
       const LoginPage = this.LoginPage;
+      // A page whose code is not loaded yet is pushed once it can show at once.
+      const load = (LoginPage as Partial<LoadablePage<LoginPageProps>>).load;
+      if (load) {
+        await load().catch(() => undefined);
+        if (!this.alive) return;
+      }
       const route =
         zvNavigator.find(LOGIN_ROUTE_TAG) ??
         zvNavigator.push('page', () => <LoginPage onLoggedIn={onLoggedIn} />, { refuseBack: true, tag: LOGIN_ROUTE_TAG });
