@@ -30,6 +30,9 @@ export default defineConfig(async ({ command }) => {
         // Ionic's component modules only define their element when asked to, but their package
         // does not say so; without this every component ends up in the first bundle.
         treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\/(?!index\.js)/.test(id) },
+        // What the first screen needs comes as one file instead of a score of small ones, each of
+        // which the page would have to fetch and link before it can start.
+        output: { codeSplitting: { groups: [{ name: 'first_screen', tags: ['$initial' as const] }] } },
       },
     },
   };
