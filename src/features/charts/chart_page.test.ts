@@ -2,6 +2,7 @@
 // Runs the generated page's own script against a recording stand-in of the charting library, to check
 // what the page asks the library to do. Drawing itself is checked in Chromium (e2e/chart_page.e2e.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chartBars, type Bar } from './chart_bars';
 import { chartPageHtml, LIGHTWEIGHT_CHARTS_INTEGRITY, type ChartPageApi } from './chart_page';
 
 type Opts = Record<string, unknown>;
@@ -11,9 +12,13 @@ class FakeLine {
   constructor(public options: Opts) {}
 }
 
+type Point = { time: number };
+
 class FakeSeries {
   data: unknown[] = [];
   updates: unknown[] = [];
+  /** What the library would draw: the last data with the updates since, as it applies them. */
+  shown: Point[] = [];
   lines: FakeLine[] = [];
   removed = false;
   constructor(
@@ -26,9 +31,15 @@ class FakeSeries {
   }
   setData(d: unknown[]) {
     this.data = d;
+    this.shown = [...(d as Point[])];
   }
   update(p: unknown) {
     this.updates.push(p);
+    const point = p as Point;
+    const last = this.shown.at(-1);
+    if (last && point.time < last.time) throw new Error('Cannot update oldest data');
+    if (last?.time === point.time) this.shown[this.shown.length - 1] = point;
+    else this.shown.push(point);
   }
   applyOptions(o: Opts) {
     Object.assign(this.options, o);
@@ -285,23 +296,78 @@ describe('live ticks', () => {
     expect(lib.main.data).toEqual([{ time: T0, value: 1.1 }]);
   });
 
+  // What the indicators of `ids` show for the history after these ticks, computed afresh.
+  const m = chartBars();
+  function expectedPoints(ids: string[], ticks: Array<[bid: number, time: number]>, raw = history): unknown[][] {
+    let bars: Bar[] = m.normalizeBars(raw, 60);
+    for (const [bid, time] of ticks) {
+      const change = m.tickChange(bars.at(-1) ?? null, bid, time, 60);
+      if (change.kind === 'update') bars = [...bars.slice(0, -1), ...change.bars];
+      else if (change.kind === 'append') bars = [...bars, ...change.bars];
+    }
+    return ids.flatMap((id) => m.indicatorSeries(id, bars).map((s) => s.points));
+  }
+
   it('redraw the indicators at most every 2 s and never reset the pane layout', () => {
     loadPage();
     page().__setBars(history, 5);
     page().__setIndicators(['rsi']);
-    const adds = () => lib.events.filter((e) => e === 'add:Line:rsi').length;
+    const [rsi] = lib.live();
     const rightScale = () => lib.events.filter((e) => e === 'scale:right').length;
-    const [addsBefore, scaleBefore] = [adds(), rightScale()];
+    const scaleBefore = rightScale();
     const last = T0 + 59 * 60;
-    page().__tick(1.1, 1.1002, last + 1);
-    expect(adds()).toBe(addsBefore + 1);
+    const ticks: Array<[number, number]> = [
+      [1.1, last + 1],
+      [1.1001, last + 2],
+      [1.1002, last + 3],
+    ];
+    const tick = ([bid, time]: [number, number]) => page().__tick(bid, bid + 0.0002, time);
+    tick(ticks[0]);
+    expect(rsi.shown).toEqual(expectedPoints(['rsi'], ticks.slice(0, 1))[0]);
     vi.advanceTimersByTime(1500);
-    page().__tick(1.1001, 1.1003, last + 2);
-    expect(adds()).toBe(addsBefore + 1);
+    tick(ticks[1]);
+    expect(rsi.shown).toEqual(expectedPoints(['rsi'], ticks.slice(0, 1))[0]);
     vi.advanceTimersByTime(600);
-    page().__tick(1.1002, 1.1004, last + 3);
-    expect(adds()).toBe(addsBefore + 2);
+    tick(ticks[2]);
+    expect(rsi.shown).toEqual(expectedPoints(['rsi'], ticks)[0]);
+    expect(lib.live()).toEqual([rsi]);
     expect(rightScale()).toBe(scaleBefore);
+  });
+
+  const ids = ['sma20', 'bb', 'vol', 'macd', 'stoch', 'ao'];
+  const lastBar = T0 + 59 * 60;
+  it.each<[string, number]>([
+    ['a tick in the newest bar', lastBar + 30],
+    ['a tick that opens the next bar', lastBar + 60],
+    ['a tick three bars on, after two fillers', lastBar + 180],
+  ])('after %s the drawn series show what the whole history computes, on the same series', (_, time) => {
+    loadPage();
+    page().__setIndicators(ids);
+    page().__setBars(history, 5);
+    const drawn = lib.live();
+    const adds = lib.events.filter((e) => e.startsWith('add:')).length;
+    page().__tick(1.1031, 1.1033, time);
+    expect(lib.live()).toEqual(drawn);
+    expect(lib.events.filter((e) => e.startsWith('add:'))).toHaveLength(adds);
+    expect(drawn.map((s) => s.shown)).toEqual(expectedPoints(ids, [[1.1031, time]]));
+    // Only the newest values went over as updates; the older ones stayed as drawn.
+    expect(drawn.every((s) => s.updates.length <= 4)).toBe(true);
+  });
+
+  const next = { ...history[59], time: T0 + 60 * 60, close: 1.1021 };
+  it.each<[string, typeof history]>([
+    ['the same history again', history],
+    ['the history with one bar more', [...history, next]],
+    ['the history moved on by one bar', [...history.slice(1), next]],
+    ['the history with an older bar changed', history.map((b, i) => (i === 30 ? { ...b, close: b.close + 0.0004 } : b))],
+  ])('after %s the drawn series show what it computes', (_, raw) => {
+    loadPage();
+    page().__setIndicators(ids);
+    page().__setBars(history, 5);
+    const drawn = lib.live();
+    page().__setBars(raw, 5);
+    expect(lib.live()).toEqual(drawn);
+    expect(drawn.map((s) => s.shown)).toEqual(expectedPoints(ids, [], raw));
   });
 });
 

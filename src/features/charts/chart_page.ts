@@ -5,7 +5,7 @@
 // JSON (and the two script attributes HTML-escaped); the page's own code is the source text of
 // `chartPageRuntime` and of `chartBars`, so the code that the tests exercise is the code that runs.
 import type * as Lwc from 'lightweight-charts';
-import { chartBars, type Bar, type ChartBars, type IndicatorSeries } from './chart_bars';
+import { chartBars, type Bar, type ChartBars, type IndicatorSeries, type SeriesPoint } from './chart_bars';
 import { ChartStyles } from './chart_styles';
 
 export { CHART_LIBRARY_PATH, LIGHTWEIGHT_CHARTS_INTEGRITY } from './chart_library';
@@ -230,7 +230,7 @@ function chartPageRuntime(
   let bidLine: Lwc.IPriceLine | null = null;
   let askLine: Lwc.IPriceLine | null = null;
   let activeIds: string[] = [];
-  let drawn: Array<{ seriesId: string; api: Lwc.ISeriesApi<'Line' | 'Histogram'> }> = [];
+  let drawn: Array<{ seriesId: string; api: Lwc.ISeriesApi<'Line' | 'Histogram'>; points: SeriesPoint[] }> = [];
   /** The digits the drawn series were labelled with. */
   let drawnDigits = 0;
   let lastPaneCount = -1;
@@ -292,8 +292,30 @@ function chartPageRuntime(
     return chart.addHistogramSeries({ priceScaleId: id, priceLineVisible: false, lastValueVisible: false, ...priceUnits });
   }
 
-  /** `keep`: series that stay the same only take their new values. */
-  function applyIndicators(keep: boolean): void {
+  function samePoint(a: SeriesPoint, b: SeriesPoint): boolean {
+    return a.time === b.time && a.value === b.value && a.color === b.color;
+  }
+
+  // A tick changes only the newest values, and handing the library a whole new set makes it merge
+  // every series' times again; it takes a changed last point or new ones at the end as updates.
+  function giveValues(d: (typeof drawn)[number], next: SeriesPoint[]): void {
+    const old = d.points;
+    d.points = next;
+    const n = old.length;
+    // Only the last drawn point may differ, and new ones may follow it.
+    let tail = n > 0 && next.length >= n && next[n - 1].time === old[n - 1].time;
+    for (let i = 0; tail && i < n - 1; i++) tail = samePoint(old[i], next[i]);
+    if (!tail) {
+      d.api.setData(next as Lwc.HistogramData[]);
+      return;
+    }
+    for (let i = samePoint(old[n - 1], next[n - 1]) ? n : n - 1; i < next.length; i++) {
+      d.api.update(next[i] as Lwc.HistogramData);
+    }
+  }
+
+  /** The same series as drawn only take their new values. */
+  function applyIndicators(): void {
     if (bars.length === 0 || activeIds.length === 0) {
       removeIndicators();
       paneMargins(0);
@@ -309,19 +331,18 @@ function chartPageRuntime(
     }
     // Any other change draws them anew, so that they stack in the order of the ids. The same series
     // keep their panes, so their scales keep their options.
-    const same = keep && wanted.length === drawn.length && wanted.every((w, i) => drawn[i].seriesId === w.s.seriesId);
+    const same = wanted.length === drawn.length && wanted.every((w, i) => drawn[i].seriesId === w.s.seriesId);
     if (!same) removeIndicators();
     const newDigits = digits !== drawnDigits;
     drawnDigits = digits;
     wanted.forEach(({ id, pane, s }, i) => {
       if (same) {
-        const api = drawn[i].api;
-        if (s.priceUnits && newDigits) api.applyOptions({ priceFormat: m.priceFormat(digits) });
-        api.setData(s.points as Lwc.HistogramData[]);
+        if (s.priceUnits && newDigits) drawn[i].api.applyOptions({ priceFormat: m.priceFormat(digits) });
+        giveValues(drawn[i], s.points);
         return;
       }
       const api = addIndicatorSeries(s, id);
-      drawn.push({ seriesId: s.seriesId, api });
+      drawn.push({ seriesId: s.seriesId, api, points: s.points });
       api.setData(s.points as Lwc.HistogramData[]);
       // A scale takes its options only once a series uses it, so set them after every re-add.
       if (pane >= 0) {
@@ -346,14 +367,14 @@ function chartPageRuntime(
     last = bars[bars.length - 1];
     resetPriceScale();
     chart.timeScale().fitContent();
-    applyIndicators(true);
+    applyIndicators();
     resetPriceScale();
   };
 
   api.__setIndicators = (ids: unknown) => {
     activeIds = Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : [];
     lastPaneCount = -1;
-    applyIndicators(true);
+    applyIndicators();
   };
 
   api.__tick = (bidIn: unknown, askIn: unknown, timeIn: unknown) => {
@@ -398,7 +419,7 @@ function chartPageRuntime(
       const now = Date.now();
       if (lastTickRefresh === null || now - lastTickRefresh > TICK_INDICATOR_REFRESH_MS) {
         lastTickRefresh = now;
-        applyIndicators(false);
+        applyIndicators();
       }
     }
   };
