@@ -12,8 +12,8 @@ import { chartBars, type Bar, type SeriesPoint } from '../../src/features/charts
 import { FLOORS_DIR, launchBrowser, median, PHONE_DPR, phoneContext, quantile, report, slowDown } from './driver.ts';
 
 const ROUNDS = 41;
-/** Fresh pages for the first draw: one sample each, so the figure is the median of several pairs. */
-const COLD_PAIRS = 9;
+/** Fresh pages for the first draw: one sample each, so the figure is the median of many pairs. */
+const COLD_PAIRS = 21;
 const TICK_ROUNDS = 41;
 const TICKS = 300;
 const BAR_SECONDS = 60;
@@ -149,6 +149,9 @@ async function coldPair(browser: Browser, dpr: number, inputs: FloorInputs, appF
     await openFloor(floor, null);
     await slowDown(app);
     await slowDown(floor);
+    // A page that has just loaded still draws its first, empty chart and finishes its start-up tasks;
+    // how much of that would fall into the round depends on the machine's load.
+    await Promise.all([app, floor].map((page) => page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(ok, 500)))))));
     const runApp = async () => {
       await app.bringToFront();
       return timedDraw(app, [['__setIndicators', [ids]]], ['__setBars', [histories[0], DIGITS]]);
@@ -225,6 +228,8 @@ async function measure(browser: Browser, dpr: number): Promise<void> {
     async (r) => timedDraw(await front(floor), [], ['__floorTick', [rounds[r].bar, rounds[r].bid, rounds[r].ask, rounds[r].updates]]),
   );
   console.log(`  tick with the indicator refresh, ${TICK_ROUNDS} paired rounds: app median ${ms(median(totals(ticks.apps)))} (script ${ms(median(scripts(ticks.apps)))}), floor median ${ms(median(totals(ticks.floors)))} (script ${ms(median(scripts(ticks.floors)))})`);
+  // Beyond the floor the page recomputes all fourteen indicators over every bar (a few ms at 4x,
+  // against a frame of 60-110 ms) and replaces its two price lines; the rest is the frame both draw.
   report({ bench: 'chart_page', name: `tick with the indicator refresh, to the next painted frame, ${label}`, app: median(totals(ticks.apps)), floor: median(totals(ticks.floors)), unit: 'ms', compare: 'ratio', aim: 1.3, pairs: ticks.pairs });
 
   const last = histories[0].at(-1)!;
