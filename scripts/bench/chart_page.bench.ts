@@ -11,7 +11,7 @@ import { LIBRARY_FILE, openChartPage, PAGE_ORIGIN, syntheticBars } from '../../e
 import { chartBars, type Bar, type SeriesPoint } from '../../src/features/charts/chart_bars.ts';
 import { FLOORS_DIR, launchBrowser, median, PHONE_DPR, phoneContext, quantile, report, slowDown } from './driver.ts';
 
-const ROUNDS = 41;
+const ROUNDS = 61;
 /** Fresh pages for the first draw: one sample each, so the figure is the median of many pairs. */
 const COLD_PAIRS = 21;
 const TICK_ROUNDS = 41;
@@ -215,7 +215,7 @@ async function measure(browser: Browser, dpr: number): Promise<void> {
     async (r) => timedDraw(await front(app), [], ['__setBars', [histories[r % 2], DIGITS]]),
     async (r) => timedDraw(await front(floor), [], ['__floorDraw', [inputs[r % 2].candles, inputs[r % 2].points]]),
   );
-  console.log(`  shown chart, ${ROUNDS} paired rounds: app median ${ms(median(totals(warm.apps)))}, p90 ${ms(quantile(totals(warm.apps), 0.9))}; floor median ${ms(median(totals(warm.floors)))}, p90 ${ms(quantile(totals(warm.floors), 0.9))}`);
+  console.log(`  shown chart, ${ROUNDS} paired rounds: app median ${ms(median(totals(warm.apps)))} (script ${ms(median(scripts(warm.apps)))}), p90 ${ms(quantile(totals(warm.apps), 0.9))}; floor median ${ms(median(totals(warm.floors)))} (script ${ms(median(scripts(warm.floors)))}), p90 ${ms(quantile(totals(warm.floors), 0.9))}`);
   report({ bench: 'chart_page', name: `__setBars, 300 bars, 14 indicators, to the next painted frame, ${label}`, app: median(totals(warm.apps)), floor: median(totals(warm.floors)), unit: 'ms', compare: 'ratio', aim: 1.2, pairs: warm.pairs });
 
   // Ticks in the newest bar of the first history, each one with the indicator refresh.
