@@ -95,6 +95,21 @@ test('live ticks extend the history and move the bid and ask lines', async ({ pa
   expect(after[ASK].minY).toBeLessThan(after[BID].minY);
 });
 
+test('a live tick refreshes the drawn indicators up to its new bar', async ({ page }) => {
+  const SMA20 = '#F5A623';
+  await openChartPage(page, { style: '2' });
+  const flat = Array.from({ length: 60 }, (_, i) => ({ time: 1_718_000_040 + i * 60, open: 1.1, high: 1.1, low: 1.1, close: 1.1, volume: 0 }));
+  await call(page, '__setIndicators', ['sma20']);
+  await call(page, '__setBars', flat, 5);
+  // A flat average: its topmost pixels begin at the left.
+  expect((await colourStats(page, [SMA20]))[SMA20].topX).toBeLessThan(412 / 2);
+
+  // Three bar lengths on, with two fillers: the average now rises at its right end.
+  await call(page, '__tick', 1.103, 1.1032, flat.at(-1)!.time + 3 * 60 + 5);
+  const after = await colourStats(page, [SMA20]);
+  expect(after[SMA20].topX).toBeGreaterThan(412 * 0.6);
+});
+
 test.describe('error box', () => {
   test('shows the text as text, never as markup', async ({ page }) => {
     await openChartPage(page);
