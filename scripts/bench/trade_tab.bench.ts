@@ -1,45 +1,51 @@
 // The Trade tab in Chromium with a 4x CPU slow-down, each figure beside a floor measured in the same
-// run, browser, viewport and slow-down, with the same probe.
+// run, browser, viewport and slow-down, with the same probe, in alternating rounds (app, then floor
+// under the same load; a ratio is the median of the rounds' ratios).
 //
 // Live: 200 positions on 20 symbols, opened while the Market tab is shown (so all arrive as stream
-// events), 200 price ticks a second and each moved position's profit pushed every 500 ms, for 10 s.
-// Prints card renders per second, the most renders of one card within one frame (must be 1) and the
-// main thread's busy share, against a floor: a plain DOM list of the same 200 cards, fed by the
-// same stream, that writes the changed profit texts once per frame. Then the same ticks with the
-// Quote tab current, where no card may render.
+// events), 200 price ticks a second and each moved position's profit pushed every 500 ms. Prints
+// card renders per second, the most renders of one card within one frame (must be 1) and the main
+// thread's busy share, against the trade floor: the app's own Trade tab markup and style sheets in
+// plain DOM, fed by the same stream, writing only the texts that changed at the app's pace (see
+// floors/trade_floor.ts). Then the same ticks with the Quote tab current, where no card may render.
 //
 // History: 5 000 closed positions in "Last Month", of which the reply brings 1 000. The time from
-// "Apply Filter" to the first painted card (median of 5) and the longest task, against a plain DOM
-// list of the same 1 000 cards built from the same reply.
+// "Apply Filter" to the first painted card and the longest task, against the floor building the
+// same reply's cards in plain DOM, the first screenful at once and the rest after it is drawn.
 //
 // A card render is a frame in which the card's DOM changed; the app's cards render only when a
 // text changed, so this counts their renders. Prints figures only.
 import type { Page } from '@playwright/test';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { SEED, startTestSim } from '../../sim/harness.ts';
 import { INSTRUMENTS } from '../../sim/instruments.ts';
-import { busyOver, buildAppWithFloors, launchBrowser, median, pct, phoneContext, report, signInApp, slowDown } from './driver.ts';
+import { busyOver, buildAppWithFloors, launchBrowser, meanBusy, median, pct, phoneContext, report, signInApp, slowDown, sum, type Busy } from './driver.ts';
+import type { TradeFloorSetup } from './floors/trade_floor.ts';
 
 const POSITIONS = 200;
 const SYMBOLS = 20;
-const SECONDS = 10;
+const ROUNDS = 8;
+const ROUND_MS = 3000;
+const SETTLE_MS = 1000;
 const TICKS_PER_SECOND = 200;
 const STEP_MS = 20;
 const PROFIT_PUSH_MS = 500;
 const HISTORY = 5_000;
-const HISTORY_RUNS = 5;
+const HISTORY_RUNS = 7;
 const AIM_LIVE = 2.0;
 const AIM_HISTORY = 1.5;
 const DAY = 86_400_000;
 
 
-// Runs in every page before its own script: card renders per animation frame (a card whose DOM
+// Runs in every page before its own script: what the page sends on its WebSocket, card renders per animation frame (a card whose DOM
 // changed within a frame counts once for it), and the first history card painted after a click on
 // an element marked as the start ("Apply Filter" in the app, "Load" in the floor), with the longest
 // task in between. Kept as text: a compiled function could carry helpers that do not exist in the page.
 const PROBE = `(() => {
-  const S = window.__tb = { on: false, renders: 0, maxPerFrame: 0, t0: null, firstCard: null, longest: 0 };
+  const S = window.__tb = { on: false, renders: 0, maxPerFrame: 0, t0: null, firstCard: null, longest: 0, sent: [] };
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    send(d) { S.sent.push(d); return super.send(d); }
+  };
   let perFrame = new Map();
   let frameAsked = false;
   const endFrame = () => { frameAsked = false; perFrame = new Map(); };
@@ -74,102 +80,6 @@ const PROBE = `(() => {
   } catch {}
 })();`;
 
-// The floor page: the app's own card markup and style sheet, no framework.
-const floorPage = (css: string) => `<!doctype html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>
-:root { --zv-primary:#1414c7; --zv-primary-soft:#e8e8fa; --zv-primary-muted:#d0d0f5; --zv-bg:#f5f5f7; --zv-surface:#fff; --zv-border:#e6e6ea;
-  --zv-border-strong:#d0d0d6; --zv-text:#111; --zv-text-secondary:#6b6b76; --zv-text-muted:#9a9aa3; }
-html, body { margin: 0; height: 100%; font-family: Inter, system-ui, sans-serif; }
-${css}
-</style></head><body>
-<div class="zv-trade"><button id="load">Load</button><div class="zv-trade-pages"><div class="zv-trade-page"><div class="zv-trade-cards" id="cards"></div></div></div></div>
-<script>
-const PROFIT = '#1B8A3E', LOSS = '#C62828', BUY = '#1F7A38', SELL = '#D1432A';
-const money = (v) => (v < 0 ? '-' : '') + Math.abs(v).toFixed(2);
-const el = (tag, cls, text) => { const e = document.createElement(tag); if (cls) e.className = cls; if (text != null) e.textContent = text; return e; };
-window.__floorLive = async ({ token, accountId, symbols }) => {
-  const r = await fetch('/api/v1/trade/positions?status=OPEN&limit=500', { headers: { Authorization: 'Bearer ' + token } });
-  const list = (await r.json()).positions;
-  const box = document.getElementById('cards');
-  const shown = new Map();
-  for (const p of list) {
-    const buy = p.side === 'BUY';
-    const card = el('button', 'zv-trade-card');
-    const main = el('span', 'zv-trade-card-main');
-    const line = el('span', 'zv-trade-card-line');
-    line.append(el('span', 'zv-trade-card-symbol', p.symbol));
-    const side = el('span', 'zv-trade-card-side', (buy ? 'buy ' : 'sell ') + Number(p.volume).toFixed(2));
-    side.style.color = buy ? BUY : SELL;
-    line.append(side);
-    main.append(line, el('span', 'zv-trade-card-prices', p.openPrice + ' -> ' + p.currentPrice));
-    const profit = el('span', 'zv-trade-card-profit', '$' + money(p.floatingPnL));
-    profit.style.color = p.floatingPnL >= 0 ? PROFIT : LOSS;
-    card.append(main, profit);
-    box.append(card);
-    shown.set(p.positionId, { node: profit, text: profit.textContent, next: null });
-  }
-  const dirty = new Set();
-  let asked = false;
-  const write = () => {
-    asked = false;
-    for (const s of dirty) {
-      s.node.textContent = s.next;
-      s.node.style.color = s.next.startsWith('$-') ? LOSS : PROFIT;
-      s.text = s.next;
-    }
-    dirty.clear();
-  };
-  const ws = new WebSocket('wss://' + location.host + '/ws/market');
-  ws.onopen = () => {
-    ws.send(JSON.stringify({ type: 'join', route: 'account' }));
-    ws.send(JSON.stringify({ type: 'identify', accountId }));
-    for (const symbol of symbols) ws.send(JSON.stringify({ type: 'subscribe', market: 'crypto', symbol, accountId }));
-  };
-  ws.onmessage = (e) => {
-    const m = JSON.parse(e.data);
-    if (m.type !== 'live_position') return;
-    const s = shown.get(m.data.positionId);
-    if (!s) return;
-    const text = '$' + money(m.data.floatingPnL);
-    if (text === s.text) return;
-    s.next = text;
-    dirty.add(s);
-    if (!asked) { asked = true; requestAnimationFrame(write); }
-  };
-  window.__floorWs = ws;
-  return list.length;
-};
-window.__floorHistory = ({ token, from, to }) => {
-  const box = document.getElementById('cards');
-  document.getElementById('load').onclick = async () => {
-    box.textContent = '';
-    const q = new URLSearchParams({ limit: '1000', page: '1', status: 'CLOSED', from, to });
-    const r = await fetch('/api/v1/trade/positions?' + q, { headers: { Authorization: 'Bearer ' + token } });
-    const deals = (await r.json()).positions;
-    deals.sort((a, b) => Date.parse(b.closeTime) - Date.parse(a.closeTime));
-    const frag = document.createDocumentFragment();
-    for (const d of deals) {
-      const buy = d.side === 'BUY';
-      const card = el('button', 'zv-trade-card zv-hist-card');
-      const one = el('span', 'zv-trade-card-line');
-      one.append(el('span', 'zv-trade-card-symbol', d.symbol));
-      const side = el('span', 'zv-trade-card-side', (buy ? 'buy ' : 'sell ') + Number(d.volume).toFixed(2));
-      side.style.color = buy ? BUY : SELL;
-      one.append(side, el('span', 'zv-hist-time', d.closeTime), el('span', 'zv-icon', '\\u25be'));
-      const two = el('span', 'zv-trade-card-line');
-      two.append(el('span', 'zv-trade-card-prices', d.openPrice + ' -> ' + d.closePrice));
-      const profit = el('span', 'zv-trade-card-profit', '$' + money(d.profit));
-      profit.style.color = d.profit >= 0 ? PROFIT : LOSS;
-      two.append(profit);
-      card.append(one, two);
-      frag.append(card);
-    }
-    box.append(frag);
-  };
-};
-</script></body></html>`;
-
 type Probe = { renders: number; maxPerFrame: number; firstCard: number | null; longest: number };
 const probeOn = (page: Page, on: boolean) =>
   page.evaluate((on) => {
@@ -189,10 +99,16 @@ const firstCard = (page: Page) =>
     }, undefined, { timeout: 60_000 })
     .then(async (h) => (await h.jsonValue())!);
 
+
+type TradeFloor = {
+  startLive(s: TradeFloorSetup): Promise<void>;
+  stopLive(): void;
+  armHistory(a: { token: string; from: string; to: string; box: TradeFloorSetup['box'] }): void;
+};
+type FloorWindow = { __tradeFloor: TradeFloor };
+
 const built = await buildAppWithFloors();
-const outDir = built.dir;
-writeFileSync(join(outDir, 'bench_trade_floor.html'), floorPage(readFileSync(join(import.meta.dirname, '../../src/features/trade/zelvora_trade_screen/trade.css'), 'utf8')));
-const sim = await startTestSim({ staticDir: outDir, profitPushMs: PROFIT_PUSH_MS });
+const sim = await startTestSim({ staticDir: built.dir, profitPushMs: PROFIT_PUSH_MS });
 const browser = await launchBrowser();
 try {
   const account = SEED.accounts.livePrimary.id;
@@ -214,26 +130,64 @@ try {
   await sim.control.openPositions(account, POSITIONS, { symbols });
   await page.waitForFunction((n) => document.querySelectorAll('.zv-shell-slot[data-tab="2"] .zv-trade-card').length >= n, POSITIONS, { timeout: 60_000 });
 
-  const cdp = await slowDown(page);
   const moveShare = TICKS_PER_SECOND / ((1000 / STEP_MS) * symbols.length);
   await sim.control.setTicking({ tickMs: STEP_MS, moveShare });
   await sim.control.freezePrices(false);
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(SETTLE_MS);
 
-  await probeOn(page, true);
-  const appBusy = await busyOver(cdp, SECONDS * 1000);
-  const app = await probeOn(page, false);
+  // The floor gets the app's Trade tab as drawn, where it sits, and the app's stream messages.
+  const setup = await page.evaluate((): TradeFloorSetup => {
+    const slot = document.querySelector('.zv-shell-slot[data-tab="2"]')!;
+    const r = slot.getBoundingClientRect();
+    const cards = [...slot.querySelectorAll('.zv-trade-card')].map((c) => {
+      const prices = c.querySelector('.zv-trade-card-prices')!.textContent;
+      const current = prices.slice(prices.indexOf(' -> ') + 4);
+      return {
+        id: c.getAttribute('data-id')!,
+        symbol: c.querySelector('.zv-trade-card-symbol')!.textContent,
+        buy: c.querySelector('.zv-trade-card-side')!.textContent.startsWith('buy'),
+        digits: current.includes('.') ? current.length - current.indexOf('.') - 1 : 0,
+      };
+    });
+    return { sent: (window as unknown as { __tb: { sent: string[] } }).__tb.sent, html: slot.innerHTML, box: { top: r.top, left: r.left, width: r.width, height: r.height }, cards };
+  });
+  const floorContext = await phoneContext(browser);
+  await floorContext.addInitScript({ content: PROBE });
+  const floor = await floorContext.newPage();
+  await floor.goto(sim.url + built.floorPath('trade_floor.html'));
+  const appCdp = await slowDown(page);
+  const floorCdp = await slowDown(floor);
+
+  const appBusy: Busy[] = [];
+  const floorBusy: Busy[] = [];
+  const appRenders: Array<{ renders: number; maxPerFrame: number }> = [];
+  const floorRenders: Array<{ renders: number; maxPerFrame: number }> = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    await page.bringToFront();
+    await page.waitForTimeout(SETTLE_MS);
+    await probeOn(page, true);
+    appBusy.push(await busyOver(appCdp, ROUND_MS));
+    appRenders.push(await probeOn(page, false));
+
+    await floor.bringToFront();
+    await floor.evaluate((s) => (window as unknown as FloorWindow).__tradeFloor.startLive(s), setup);
+    await floor.waitForTimeout(SETTLE_MS);
+    await probeOn(floor, true);
+    floorBusy.push(await busyOver(floorCdp, ROUND_MS));
+    floorRenders.push(await probeOn(floor, false));
+    await floor.evaluate(() => (window as unknown as FloorWindow).__tradeFloor.stopLive());
+  }
+
+  await page.bringToFront();
   await bottomTab('Quote').click();
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(SETTLE_MS);
   await probeOn(page, true);
-  const hiddenBusy = await busyOver(cdp, SECONDS * 1000);
+  const hiddenBusy = await busyOver(appCdp, ROUND_MS);
   const hidden = await probeOn(page, false);
-
   await sim.control.freezePrices();
 
-  const tokens = await sim.signIn();
-
   // History: nothing today, 5 000 closes over the month before.
+  const tokens = await sim.signIn();
   const midnight = new Date();
   midnight.setHours(0, 0, 0, 0);
   await sim.control.clear({ history: account });
@@ -245,64 +199,54 @@ try {
     await page.getByRole('radio', { name: label }).click();
     await page.getByRole('button', { name: 'Apply Filter' }).click();
   };
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.000`;
+  const historyArgs = { token: tokens.tradeToken, from: iso(new Date(midnight.getTime() - 30 * DAY)), to: iso(new Date(midnight.getTime() + DAY - 1000)), box: setup.box };
+  await floor.evaluate((a) => (window as unknown as FloorWindow).__tradeFloor.armHistory(a), historyArgs);
+  // Each round waits for the rest of the cards, built after the first ones are painted.
+  const allCards = (p: Page) => p.waitForFunction(() => document.querySelectorAll('.zv-hist-card').length >= 1000, undefined, { timeout: 60_000 });
   const appHistory: Array<{ ms: number; longest: number }> = [];
+  const floorHistory: Array<{ ms: number; longest: number }> = [];
   for (let i = 0; i < HISTORY_RUNS; i++) {
+    await page.bringToFront();
     await applyPeriod('Today');
     await trade.getByText('No history').waitFor();
     await page.waitForTimeout(300);
     await applyPeriod('Last Month');
     appHistory.push(await firstCard(page));
-  }
-  // The rest of the cards are built after the first ones are painted.
-  await page.waitForFunction(() => document.querySelectorAll('.zv-shell-slot[data-tab="2"] .zv-hist-card').length >= 1000, undefined, { timeout: 60_000 });
-  const shownCards = await trade.locator('.zv-hist-card').count();
+    await allCards(page);
 
-  // The floors, in a page of their own with the app's page closed (pages of one site may share
-  // a main thread), with the same ticks and pushes.
-  await page.close();
-  await sim.control.freezePrices(false);
-  const floor = await context.newPage();
-  await floor.goto(`${sim.url}/bench_trade_floor.html`);
-  const floorCdp = await slowDown(floor);
-  const floorCards = await floor.evaluate((a) => (window as unknown as { __floorLive: (x: typeof a) => Promise<number> }).__floorLive(a), {
-    token: tokens.tradeToken,
-    accountId: tokens.accountId,
-    symbols,
-  });
-  await floor.waitForTimeout(1500);
-  await probeOn(floor, true);
-  const floorBusy = await busyOver(floorCdp, SECONDS * 1000);
-  const floorLive = await probeOn(floor, false);
-  await sim.control.freezePrices();
-  await floor.evaluate(() => (window as unknown as { __floorWs: WebSocket }).__floorWs.close());
-
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.000`;
-  const from = new Date(midnight.getTime() - 30 * DAY);
-  const to = new Date(midnight.getTime() + DAY - 1000);
-  await floor.evaluate((a) => (window as unknown as { __floorHistory: (x: typeof a) => void }).__floorHistory(a), { token: tokens.tradeToken, from: iso(from), to: iso(to) });
-  const floorHistory: Array<{ ms: number; longest: number }> = [];
-  for (let i = 0; i < HISTORY_RUNS; i++) {
+    await floor.bringToFront();
     await floor.waitForTimeout(300);
     await floor.locator('#load').click();
     floorHistory.push(await firstCard(floor));
+    await allCards(floor);
   }
+  const shownCards = await trade.locator('.zv-hist-card').count();
 
-  const appRate = app.renders / SECONDS;
-  console.log(`live: ${POSITIONS} positions on ${symbols.length} symbols, ${TICKS_PER_SECOND} ticks/s, profits pushed every ${PROFIT_PUSH_MS} ms, 4x CPU slow-down, ${SECONDS} s`);
-  console.log(`  card renders: ${appRate.toFixed(0)} per second (floor ${(floorLive.renders / SECONDS).toFixed(0)} over ${floorCards} cards); most renders of one card within one frame: ${app.maxPerFrame} (must be 1)`);
-  console.log(
-    `  app main thread: script ${pct(appBusy.script)}, layout ${pct(appBusy.layout)}; floor: script ${pct(floorBusy.script)}, layout ${pct(floorBusy.layout)}`,
-  );
+  const seconds = (ROUNDS * ROUND_MS) / 1000;
+  const rate = (xs: typeof appRenders) => sum(xs.map((x) => x.renders)) / seconds;
+  const most = (xs: typeof appRenders) => Math.max(...xs.map((x) => x.maxPerFrame));
+  const a = meanBusy(appBusy);
+  const f = meanBusy(floorBusy);
+  console.log(`live: ${POSITIONS} positions on ${symbols.length} symbols, ${TICKS_PER_SECOND} ticks/s, profits pushed every ${PROFIT_PUSH_MS} ms, 4x CPU slow-down, ${ROUNDS} alternating rounds of ${ROUND_MS / 1000} s`);
+  console.log(`  card renders: ${rate(appRenders).toFixed(0)} per second (floor ${rate(floorRenders).toFixed(0)} over ${setup.cards.length} cards); most renders of one card within one frame: ${most(appRenders)} (must be 1; floor ${most(floorRenders)})`);
+  console.log(`  app main thread: script ${pct(a.script)}, layout ${pct(a.layout)}; floor: script ${pct(f.script)}, layout ${pct(f.layout)}`);
   console.log(`  with the Quote tab current: ${hidden.renders} card renders (must be 0), main thread ${pct(hiddenBusy.task)}`);
-  const appMs = median(appHistory.map((h) => h.ms));
-  const floorMs = median(floorHistory.map((h) => h.ms));
-  console.log(`history: ${HISTORY} closes in "Last Month", ${shownCards} cards from one reply, median of ${HISTORY_RUNS}`);
-  console.log(
-    `  longest task: ${Math.max(...appHistory.map((h) => h.longest)).toFixed(0)} ms, floor ${Math.max(...floorHistory.map((h) => h.longest)).toFixed(0)} ms`,
-  );
-  report({ bench: 'trade_tab', name: 'live cards, main thread busy', app: appBusy.task, floor: floorBusy.task, unit: '%', compare: 'ratio', aim: AIM_LIVE });
-  report({ bench: 'trade_tab', name: '"Apply Filter" to the first painted card, median', app: appMs, floor: floorMs, unit: 'ms', compare: 'ratio', aim: AIM_HISTORY });
+  console.log(`history: ${HISTORY} closes in "Last Month", ${shownCards} cards from one reply, ${HISTORY_RUNS} alternating rounds`);
+  console.log(`  longest task: ${Math.max(...appHistory.map((h) => h.longest)).toFixed(0)} ms, floor ${Math.max(...floorHistory.map((h) => h.longest)).toFixed(0)} ms`);
+  const paired = <T,>(xs: T[], ys: T[], k: (t: T) => number) => xs.map((x, i): [number, number] => [k(x), k(ys[i])]);
+  report({ bench: 'trade_tab', name: 'live cards, main thread busy', app: a.task, floor: f.task, unit: '%', compare: 'ratio', aim: AIM_LIVE, pairs: paired(appBusy, floorBusy, (b) => b.task) });
+  report({
+    bench: 'trade_tab',
+    name: '"Apply Filter" to the first painted card, median',
+    app: median(appHistory.map((h) => h.ms)),
+    floor: median(floorHistory.map((h) => h.ms)),
+    unit: 'ms',
+    compare: 'ratio',
+    aim: AIM_HISTORY,
+    pairs: paired(appHistory, floorHistory, (h) => h.ms),
+  });
 } finally {
   await browser.close();
   await sim.close();
