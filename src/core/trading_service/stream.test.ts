@@ -421,6 +421,21 @@ describe('account events', () => {
     expect(conn.sentJson().at(-1)).toEqual({ type: 'subscribe', market: 'crypto', symbol: 'GBPUSD', accountId: 'A1' });
   });
 
+  it('a position event replaces the position that holds its ticket now, after tickets moved and positions closed', async () => {
+    const conn = await connected();
+    const event = (positionId: string, ticket: number) => conn.push({ type: 'live_position', data: { positionId, ticket, symbol: 'EURUSD', currentPrice: 1 } });
+    event('p1', 7);
+    event('p2', 8);
+    event('p1', 9);
+    event('p3', 7);
+    expect([...t.service.positions.keys()]).toEqual(['p1', 'p2', 'p3']);
+    event('p4', 9);
+    conn.push({ type: 'live_position_closed', data: { positionId: 'p2' } });
+    event('p5', 8);
+    event('p3', 7);
+    expect([...t.service.positions.keys()]).toEqual(['p3', 'p4', 'p5']);
+  });
+
   it('pending orders: stored by id with ticket de-duplication, removed by cancel and execute', async () => {
     const conn = await connected();
     conn.push({ type: 'live_pending', data: { orderId: 'o1', ticket: 3, symbol: 'EURUSD', orderType: 'BUY_LIMIT', price: 1.05 } });

@@ -37,6 +37,8 @@ export class StreamState {
   /** Subscription keys by normalised instrument, and position ids by normalised symbol (price-frame lookups). */
   readonly subsByInstrument = new Map<string, Set<string>>();
   readonly positionsByInstrument = new Map<string, Set<string>>();
+  /** Position ids by ticket: a position event replaces the others with its ticket without a scan of all. */
+  readonly positionsByTicket = new Map<number, Set<string>>();
   /** Positions closed here or by the stream, with the last positions request sent before the close. */
   readonly closedPositions = new Map<string, number>();
   readonly aliasCache = new Map<string, string | null>();
@@ -65,14 +67,14 @@ function aliasOf(st: StreamState, upper: string): string | null {
 
 // ---------------------------------------------------------------- indexes
 
-function addToIndex(index: Map<string, Set<string>>, instrument: string, member: string): void {
+function addToIndex<K>(index: Map<K, Set<string>>, instrument: K, member: string): void {
   if (instrument === '') return;
   let set = index.get(instrument);
   if (!set) index.set(instrument, (set = new Set()));
   set.add(member);
 }
 
-function removeFromIndex(index: Map<string, Set<string>>, instrument: string, member: string): void {
+function removeFromIndex<K>(index: Map<K, Set<string>>, instrument: K, member: string): void {
   const set = index.get(instrument);
   if (!set) return;
   set.delete(member);
@@ -84,6 +86,10 @@ export function putPosition(s: TradingService, p: LivePosition): void {
   const old = s.positions.get(p.id);
   if (old && old.symbol !== p.symbol) removeFromIndex(s.streamState.positionsByInstrument, normalizeSymbol(old.symbol), old.id);
   s.positions.set(p.id, p);
+  if (old?.ticket !== p.ticket) {
+    if (old?.ticket != null) removeFromIndex(s.streamState.positionsByTicket, old.ticket, old.id);
+    if (p.ticket != null) addToIndex(s.streamState.positionsByTicket, p.ticket, p.id);
+  }
   if (!old || old.symbol !== p.symbol) {
     addToIndex(s.streamState.positionsByInstrument, normalizeSymbol(p.symbol), p.id);
     s.streamState.bookTargets.clear();
@@ -95,6 +101,7 @@ export function removePosition(s: TradingService, id: string): void {
   if (!old) return;
   s.positions.delete(id);
   removeFromIndex(s.streamState.positionsByInstrument, normalizeSymbol(old.symbol), id);
+  if (old.ticket != null) removeFromIndex(s.streamState.positionsByTicket, old.ticket, id);
   s.streamState.bookTargets.clear();
 }
 
@@ -120,6 +127,7 @@ export function closedBefore(s: TradingService, positionsNo: number): ReadonlyMa
 export function clearPositions(s: TradingService): void {
   s.positions.clear();
   s.streamState.positionsByInstrument.clear();
+  s.streamState.positionsByTicket.clear();
   s.streamState.bookTargets.clear();
 }
 
@@ -438,9 +446,8 @@ function onAccountEvent(s: TradingService, type: string, msg: JsonObject): void 
     case 'live_position': {
       let p = LivePosition.fromWs(data);
       if (p.id === '') return;
-      if (p.ticket != null) {
-        for (const [id, other] of s.positions) if (id !== p.id && other.ticket === p.ticket) removePosition(s, id);
-      }
+      const sameTicket = p.ticket != null ? s.streamState.positionsByTicket.get(p.ticket) : undefined;
+      if (sameTicket && (sameTicket.size > 1 || !sameTicket.has(p.id))) for (const id of [...sameTicket]) if (id !== p.id) removePosition(s, id);
       const price = livePrice(s, p.symbol, p.side);
       if (price != null) p = p.copyWith({ currentPrice: price });
       putPosition(s, p);
