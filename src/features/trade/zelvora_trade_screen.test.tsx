@@ -244,6 +244,22 @@ describe('live lists', () => {
     expect(within(header()).getByText('$30.00')).toBeTruthy();
   });
 
+  it('a card follows its profit into a loss and back in its colours, and a new side and volume', async () => {
+    await mount();
+    push('live_position', pos('p1', { profit: 3 }));
+    frame();
+    const card = () => screen.getByText('EURUSD').closest('button') as HTMLElement;
+    const profit = () => card().querySelector('.zv-trade-card-profit') as HTMLElement;
+    const side = () => within(card()).getByText(/^(buy|sell) /);
+    expect([profit().textContent, profit().style.color, side().style.color]).toEqual(['$3.00', 'rgb(27, 138, 62)', 'rgb(31, 122, 56)']);
+    push('live_position', pos('p1', { profit: -1.25 }));
+    frame();
+    expect([profit().textContent, profit().style.color]).toEqual(['$-1.25', 'rgb(198, 40, 40)']);
+    push('live_position', pos('p1', { profit: 0, side: 'SELL', volume: 0.3 }));
+    frame();
+    expect([profit().textContent, profit().style.color, side().textContent, side().style.color]).toEqual(['$0.00', 'rgb(27, 138, 62)', 'sell 0.30', 'rgb(209, 67, 42)']);
+  });
+
   it('a pending order shows its price and the live ask for a buy, "placed", and its count', async () => {
     await mount();
     tick('EURUSD', 1.1, 1.1002);

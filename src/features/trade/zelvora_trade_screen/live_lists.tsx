@@ -7,7 +7,7 @@ import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { tradingService, type LivePosition, type LiveQuote, type PendingOrder } from '../../../core/trading_service';
 import { useServiceFollower } from '../../../ui/toolkit/service_follower';
 import { LiveCard } from './live_card';
-import { pendingCard, pendingShownPrice, pendingStamp, positionCard, positionShownPrice, positionsStamp, type LiveCardTexts } from './trade_rules';
+import { drawPending, drawPosition, pendingShownPrice, pendingStamp, positionShownPrice, positionsStamp, type CardDraw, type LiveCardTexts } from './trade_rules';
 
 const quoteFor = (symbol: string): LiveQuote | null => tradingService.quoteFor(symbol);
 
@@ -15,40 +15,47 @@ interface ListKind<T extends object> {
   entries: () => Iterable<T>;
   stamp: () => string;
   shownPrice: (entry: T) => number;
-  texts: (entry: T, shownPrice: number) => LiveCardTexts;
+  draw: (entry: T, shownPrice: number, prev?: CardDraw) => CardDraw;
   empty: string;
   bold: boolean;
-  // A card's texts are kept with the entry value and the price they were made for.
-  kept: WeakMap<T, { price: number; texts: LiveCardTexts }>;
+  // Each card's last draw with the entry value it was made for, by id: the entry's next value
+  // (a reprice, a profit push) builds on it.
+  drawn: Map<string, { entry: T; draw: CardDraw }>;
 }
 
 const positionsKind: ListKind<LivePosition> = {
   entries: () => tradingService.positions.values(),
   stamp: () => positionsStamp(tradingService.positions.values(), quoteFor),
   shownPrice: (p) => positionShownPrice(p, quoteFor),
-  texts: positionCard,
+  draw: drawPosition,
   empty: 'No open positions',
   bold: false,
-  kept: new WeakMap(),
+  drawn: new Map(),
 };
 
 const pendingKind: ListKind<PendingOrder> = {
   entries: () => tradingService.pendingOrders.values(),
   stamp: () => pendingStamp(tradingService.pendingOrders.values(), quoteFor),
   shownPrice: (o) => pendingShownPrice(o, quoteFor),
-  texts: pendingCard,
+  draw: drawPending,
   empty: 'No pending orders',
   bold: true,
-  kept: new WeakMap(),
+  drawn: new Map(),
 };
 
-function textsOf<T extends object>(kind: ListKind<T>, entry: T): LiveCardTexts {
-  const price = kind.shownPrice(entry);
-  const kept = kind.kept.get(entry);
-  if (kept && kept.price === price) return kept.texts;
-  const texts = kind.texts(entry, price);
-  kind.kept.set(entry, { price, texts });
-  return texts;
+/** The cards' texts of one render; the draws of entries no longer listed are let go. */
+function textsOf<T extends { id: string }>(kind: ListKind<T>, entries: readonly T[]): LiveCardTexts[] {
+  const before = kind.drawn;
+  const now = new Map<string, { entry: T; draw: CardDraw }>();
+  const out = entries.map((entry) => {
+    const price = kind.shownPrice(entry);
+    const prev = before.get(entry.id);
+    const d = prev && prev.entry === entry && prev.draw.shown === price ? prev.draw : kind.draw(entry, price, prev?.draw);
+    now.set(entry.id, { entry, draw: d });
+    return d.texts;
+  });
+  kind.drawn = now;
+  return out;
 }
 
 interface ListProps<T> {
@@ -74,8 +81,8 @@ function LiveList<T extends { id: string } & object>({ kind, isActive, onTap }: 
   if (entries.length === 0) return <p className="zv-trade-empty">{kind.empty}</p>;
   return (
     <div className="zv-trade-cards">
-      {entries.map((e) => (
-        <LiveCard key={e.id} {...textsOf(kind, e)} bold={kind.bold} onTap={tap} />
+      {textsOf(kind, entries).map((t) => (
+        <LiveCard key={t.id} {...t} bold={kind.bold} onTap={tap} />
       ))}
     </div>
   );

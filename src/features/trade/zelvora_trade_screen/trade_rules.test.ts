@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { LiveAccount, LivePosition, LiveQuote, PendingOrder } from '../../../core/trading_service';
 import {
   accountSummary,
+  drawPending,
+  drawPosition,
   marginLevel,
+  pendingCard,
   pendingShownPrice,
   pendingStamp,
   positionCard,
@@ -130,6 +133,30 @@ describe('live cards', () => {
       rightColor: '#c62828',
     });
     expect(positionCard(position({ profit: 0 }), 1.1002)).toMatchObject({ side: 'buy 0.10', sideColor: '#1f7a38', right: '$0.00', rightColor: '#1b8a3e' });
+  });
+});
+
+describe('a card drawn on its previous draw', () => {
+  const first = position();
+  const drawn = drawPosition(first, 1.1002);
+  it.each([
+    ['a new shown price', position(), 1.1003],
+    ['a new profit, to a loss', position({ profit: -0.5 }), 1.1002],
+    ['a new volume and side', position({ volume: 0.25, side: 'SELL' }), 1.1002],
+    ['a new open price', position({ openPrice: 1.2 }), 1.1002],
+    ['another symbol with other digits', position({ symbol: 'USDJPY', openPrice: 150.1 }), 150.123],
+    ['another position under the same symbol', position({ id: 'p9', profit: 7 }), 1.1002],
+    ['a price that moved below the shown digits', position(), 1.10020004],
+  ])('shows what a fresh card shows after %s', (_, next, price) => {
+    expect(drawPosition(next, price, drawn).texts).toEqual(positionCard(next, price));
+  });
+
+  it('keeps the same texts when a new value of the entry shows nothing new', () => {
+    expect(drawPosition(first.copyWith({ currentPrice: 1.3 }), 1.1002, drawn).texts).toBe(drawn.texts);
+    const o = order();
+    const pending = drawPending(o, 1.2);
+    expect(drawPending(order({ currentPrice: null }), 1.2, pending).texts).toBe(pending.texts);
+    expect(drawPending(order({ price: 1.01 }), 1.2, pending).texts).toEqual(pendingCard(order({ price: 1.01 }), 1.2));
   });
 });
 

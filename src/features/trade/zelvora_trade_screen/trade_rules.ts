@@ -98,22 +98,66 @@ export interface LiveCardTexts {
 
 const sideText = (isBuy: boolean, volume: number) => `${isBuy ? 'buy' : 'sell'} ${volumeText(volume)}`;
 
-function card(e: LivePosition | PendingOrder, own: number, shown: number, right: string, rightColor: string | null): LiveCardTexts {
-  const buy = e.side === 'BUY';
-  return {
-    id: e.id,
-    symbol: e.symbol,
-    side: sideText(buy, e.volume),
-    sideColor: sideColor(buy),
-    prices: `${_fmtPrice(e.symbol, own)} -> ${_fmtPrice(e.symbol, shown)}`,
-    right,
-    rightColor,
-  };
+/**
+ * A card's texts with the values they were made from. A new value of the entry (every reprice
+ * makes one) reuses the texts whose values did not change, so a tick formats only the new price.
+ */
+export interface CardDraw {
+  id: string;
+  symbol: string;
+  buy: boolean;
+  volume: number;
+  own: number;
+  ownText: string;
+  shown: number;
+  shownText: string;
+  /** The profit the right-hand text was made from; null for an order. */
+  profit: number | null;
+  texts: LiveCardTexts;
 }
 
-export const positionCard = (p: LivePosition, shownPrice: number) => card(p, p.openPrice, shownPrice, dollars(p.profit), profitLossCss(p.profit));
+// The cards of one instrument show one of a few prices per tick (the bid for buys, the ask for
+// sells): each is formatted once. A symbol's texts go when it has collected more than a handful.
+const shownTexts = new Map<string, Map<number, string>>();
+const SHOWN_TEXTS_PER_SYMBOL = 8;
 
-export const pendingCard = (o: PendingOrder, shownPrice: number) => card(o, o.price, shownPrice, 'placed', null);
+function shownPriceText(symbol: string, price: number): string {
+  let texts = shownTexts.get(symbol);
+  if (!texts) shownTexts.set(symbol, (texts = new Map<number, string>()));
+  let text = texts.get(price);
+  if (text === undefined) {
+    if (texts.size >= SHOWN_TEXTS_PER_SYMBOL) texts.clear();
+    text = _fmtPrice(symbol, price);
+    texts.set(price, text);
+  }
+  return text;
+}
+
+function draw(e: LivePosition | PendingOrder, own: number, shown: number, profit: number | null, prev: CardDraw | undefined): CardDraw {
+  const buy = e.side === 'BUY';
+  const same = prev != null && prev.id === e.id && prev.symbol === e.symbol;
+  const ownText = same && prev.own === own ? prev.ownText : _fmtPrice(e.symbol, own);
+  const shownText = same && prev.shown === shown ? prev.shownText : shownPriceText(e.symbol, shown);
+  const t = same ? prev.texts : null;
+  const side = t && prev!.buy === buy && prev!.volume === e.volume ? t.side : sideText(buy, e.volume);
+  const prices = t && ownText === prev!.ownText && shownText === prev!.shownText ? t.prices : `${ownText} -> ${shownText}`;
+  const right = profit == null ? 'placed' : t && prev!.profit === profit ? t.right : dollars(profit);
+  const rightColor = profit == null ? null : profitLossCss(profit);
+  const texts =
+    t && t.side === side && t.prices === prices && t.right === right && t.rightColor === rightColor
+      ? t
+      : { id: e.id, symbol: e.symbol, side, sideColor: sideColor(buy), prices, right, rightColor };
+  return { id: e.id, symbol: e.symbol, buy, volume: e.volume, own, ownText, shown, shownText, profit, texts };
+}
+
+/** A position's card at the price it is shown at, built on its previous draw when there is one. */
+export const drawPosition = (p: LivePosition, shownPrice: number, prev?: CardDraw) => draw(p, p.openPrice, shownPrice, p.profit, prev);
+
+export const drawPending = (o: PendingOrder, shownPrice: number, prev?: CardDraw) => draw(o, o.price, shownPrice, null, prev);
+
+export const positionCard = (p: LivePosition, shownPrice: number) => drawPosition(p, shownPrice).texts;
+
+export const pendingCard = (o: PendingOrder, shownPrice: number) => drawPending(o, shownPrice).texts;
 
 // The values of an entry that never change while the entry is the same value (positions and orders
 // are replaced, never changed), written once per value.
