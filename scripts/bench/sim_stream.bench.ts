@@ -1,8 +1,8 @@
 // How many "orderbook" frames per second the stand-in pushes to one connection subscribed to 50
 // symbols, and what each costs, against the stream server floor (a bare WebSocket server over TLS
-// sending the same frames for the same symbols at the same rhythm), in alternating rounds. The cost
-// is the process's CPU time per frame received (server and the same client together). Prints
-// figures only; nothing fails on them.
+// sending the same frames for the same symbols at the same rhythm), in alternating rounds after one
+// unmeasured pair (the servers' code is still cold then). The cost is the process's CPU time per
+// frame received (server and the same client together). Prints figures only; nothing fails on them.
 import WebSocket from 'ws';
 import { INSTRUMENTS } from '../../sim/instruments.ts';
 import { startTestSim } from '../../sim/harness.ts';
@@ -10,7 +10,6 @@ import { median, report } from './driver.ts';
 import { startStreamServerFloor } from './floors/stream_server_floor.ts';
 
 const SYMBOLS = INSTRUMENTS.slice(0, 50).map((i) => i.code);
-const ROUNDS = 3;
 const PAUSED_MS = 60_000;
 
 /** One client connection, counting frames with only a cheap look at most of them. */
@@ -57,15 +56,18 @@ async function round(c: Client, start: () => Promise<void> | void, stop: () => P
   return { perSecond: c.books / elapsed, usPerFrame: (cpu.user + cpu.system) / Math.max(1, c.books), lag: c.lagCount ? c.lagSum / c.lagCount : 0 };
 }
 
-async function measure(label: string, tickMs: number, moveShare: number, seconds: number) {
+async function measure(label: string, tickMs: number, moveShare: number, seconds: number, rounds: number) {
   const app: Awaited<ReturnType<typeof round>>[] = [];
   const base: Awaited<ReturnType<typeof round>>[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    app.push(await round(simClient, () => sim.control.setTicking({ tickMs, moveShare }), () => sim.control.setTicking({ tickMs: PAUSED_MS }), seconds));
-    base.push(await round(floorClient, () => floor.setTicking(tickMs, moveShare), () => floor.setTicking(PAUSED_MS, 0), seconds));
+  for (let r = -1; r < rounds; r++) {
+    const a = await round(simClient, () => sim.control.setTicking({ tickMs, moveShare }), () => sim.control.setTicking({ tickMs: PAUSED_MS }), seconds);
+    const b = await round(floorClient, () => floor.setTicking(tickMs, moveShare), () => floor.setTicking(PAUSED_MS, 0), seconds);
+    if (r < 0) continue;
+    app.push(a);
+    base.push(b);
   }
   const m = (xs: typeof app, k: 'perSecond' | 'usPerFrame' | 'lag') => median(xs.map((x) => x[k]));
-  console.log(`${label}: stand-in ${m(app, 'perSecond').toFixed(0)} frames/s, lag ${m(app, 'lag').toFixed(1)} ms; floor ${m(base, 'perSecond').toFixed(0)} frames/s, lag ${m(base, 'lag').toFixed(1)} ms`);
+  console.log(`${label}, ${rounds} rounds of ${seconds} s: stand-in ${m(app, 'perSecond').toFixed(0)} frames/s, lag ${m(app, 'lag').toFixed(1)} ms; floor ${m(base, 'perSecond').toFixed(0)} frames/s, lag ${m(base, 'lag').toFixed(1)} ms`);
   report({
     bench: 'sim_stream',
     name: `${label}, CPU per frame`,
@@ -78,9 +80,9 @@ async function measure(label: string, tickMs: number, moveShare: number, seconds
 }
 
 try {
-  console.log(`one connection, ${SYMBOLS.length} subscribed symbols, ${ROUNDS} alternating rounds`);
-  await measure('every 10 ms, all move', 10, 1, 2);
-  await measure('flat out (every 1 ms, all move)', 1, 1, 3);
+  console.log(`one connection, ${SYMBOLS.length} subscribed symbols, alternating rounds after one unmeasured pair`);
+  await measure('every 10 ms, all move', 10, 1, 3, 9);
+  await measure('flat out (every 1 ms, all move)', 1, 1, 3, 5);
 } finally {
   simClient.ws.close();
   floorClient.ws.close();
