@@ -277,6 +277,14 @@ export function parseJsonKeepingNumberTexts(text: string): unknown {
   return value;
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+// JSON's white space; a literal (number, true, false, null) also ends at , ] or }.
+const IS_SPACE: boolean[] = [];
+for (const c of [0x20, 0x09, 0x0a, 0x0d]) IS_SPACE[c] = true;
+const ENDS_LITERAL: boolean[] = [...IS_SPACE];
+for (const c of [0x2c, 0x5d, 0x7d]) ENDS_LITERAL[c] = true;
+
 /** Walks valid JSON text beside its parsed value and records the written numbers. */
 class NumberTextWalker {
   private i = 0;
@@ -314,7 +322,7 @@ class NumberTextWalker {
       this.string();
     } else {
       const start = this.i;
-      while (this.i < this.t.length && !/[\s,\]}]/.test(this.t[this.i])) this.i++;
+      while (this.i < this.t.length && !ENDS_LITERAL[this.t.charCodeAt(this.i)]) this.i++;
       const written = this.t.slice(start, this.i);
       if (parent && key !== undefined && typeof value === 'number' && written !== numberText(value)) {
         let kept = numberSources.get(parent);
@@ -324,14 +332,21 @@ class NumberTextWalker {
     }
   }
 
+  // Character codes, not per-character patterns: a reply of a thousand records is walked at once.
   private space() {
-    while (/\s/.test(this.t[this.i] ?? '')) this.i++;
+    while (IS_SPACE[this.t.charCodeAt(this.i)]) this.i++;
   }
 
   private string(): string {
     const start = this.i++;
-    while (this.t[this.i] !== '"') this.i += this.t[this.i] === '\\' ? 2 : 1;
+    let escaped = false;
+    for (let c = this.t.charCodeAt(this.i); c !== QUOTE; c = this.t.charCodeAt(this.i)) {
+      if (c === BACKSLASH) {
+        escaped = true;
+        this.i += 2;
+      } else this.i++;
+    }
     this.i++;
-    return JSON.parse(this.t.slice(start, this.i)) as string;
+    return escaped ? (JSON.parse(this.t.slice(start, this.i)) as string) : this.t.slice(start + 1, this.i - 1);
   }
 }

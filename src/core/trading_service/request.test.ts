@@ -128,6 +128,15 @@ describe('reply reading', () => {
     expect(writtenNumberText(row, 'missing')).toBeNull();
   });
 
+  it('keeps number texts across tabs, line breaks, escaped backslashes and literals', async () => {
+    const f = fixture();
+    const text = '{\r\n\t"a\\\\": [true,\tnull ,false],\n\t"b":\r\n-1.50e0\t,"c\\\\\\"" :\n0.10}';
+    f.backend.on('GET', '/v1/x', () => ({ text }));
+    const reply = await sendRequest(f.host, 'GET', '/v1/x');
+    expect(reply['a\\']).toEqual([true, null, false]);
+    expect([writtenNumberText(reply, 'b'), writtenNumberText(reply, 'c\\"')]).toEqual(['-1.50e0', '0.10']);
+  });
+
   it('a body that is not UTF-8 fails with the transport error, whatever the status', async () => {
     for (const status of [200, 500]) {
       const f = fixture();
