@@ -6,8 +6,9 @@
 // next frame), a card's profit and the header's total on the next frame after a position event,
 // and the summary's figures on the next frame after an account event.
 //
-// History: the same reply of closed positions, newest first; the first cards that fill the screen
-// are built at once and the rest after that frame is drawn, as the app does.
+// History: the same reply of closed positions, newest first, and the summary of all of them; the
+// first cards that fill the screen are built at once and the rest after that frame is drawn, as the
+// app does.
 import '@ionic/react/css/core.css';
 import '../../../src/ui/theme/zelvora_theme.css';
 import '../../../src/ui/toolkit/toolkit.css';
@@ -195,6 +196,8 @@ interface Deal {
   openPrice: number;
   closePrice: number;
   profit: number;
+  swap: number;
+  commission: number;
   closeTime: string;
 }
 
@@ -228,8 +231,10 @@ function armHistory({ token, from, to, box }: { token: string; from: string; to:
   void loadIconFont();
   const page = document.getElementById('page')!;
   Object.assign(page.style, { position: 'absolute', top: `${box.top}px`, left: `${box.left}px`, width: `${box.width}px`, height: `${box.height}px` });
-  page.innerHTML =
-    '<div class="zv-trade"><button id="load">Load</button><div class="zv-trade-pages"><div class="zv-trade-page"><div class="zv-trade-cards" id="cards"></div></div></div></div>';
+  const labels = ['Profit', 'Deposit', 'Withdrawal', 'Swap', 'Commission', 'Balance'];
+  const rows = labels.map((l) => `<div class="zv-trade-dot-row"><span class="zv-trade-dot-label">${l}</span><span class="zv-trade-dots"></span><span class="zv-trade-dot-value">0.00</span></div>`);
+  page.innerHTML = `<div class="zv-trade"><div class="zv-trade-summary">${rows.join('')}</div><button id="load">Load</button><div class="zv-trade-pages"><div class="zv-trade-page"><div class="zv-trade-cards" id="cards"></div></div></div></div>`;
+  const values = [...page.querySelectorAll('.zv-trade-dot-value')].map((v) => v.firstChild as Text);
   const list = document.getElementById('cards')!;
   document.getElementById('load')!.onclick = async () => {
     list.textContent = '';
@@ -239,6 +244,19 @@ function armHistory({ token, from, to, box }: { token: string; from: string; to:
       .map((d) => ({ d, at: Date.parse(d.closeTime) }))
       .sort((a, b) => b.at - a.at)
       .map((x) => x.d);
+    // The summary card sums the whole reply.
+    let profit = 0;
+    let swap = 0;
+    let commission = 0;
+    for (const d of deals) {
+      profit += d.profit;
+      swap += d.swap;
+      commission += d.commission;
+    }
+    values[0].data = formatMoney(profit);
+    values[3].data = formatMoney(swap);
+    values[4].data = formatMoney(commission);
+    values[5].data = formatMoney(profit + swap + commission);
     const first = document.createDocumentFragment();
     for (const d of deals.slice(0, FIRST_CARDS)) first.append(historyCard(d));
     list.append(first);
