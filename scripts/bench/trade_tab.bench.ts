@@ -23,14 +23,14 @@ import type { TradeFloorSetup } from './floors/trade_floor.ts';
 
 const POSITIONS = 200;
 const SYMBOLS = 20;
-const ROUNDS = 8;
+const ROUNDS = 10;
 const ROUND_MS = 3000;
 const SETTLE_MS = 1000;
 const TICKS_PER_SECOND = 200;
 const STEP_MS = 20;
 const PROFIT_PUSH_MS = 500;
 const HISTORY = 5_000;
-const HISTORY_RUNS = 7;
+const HISTORY_RUNS = 9;
 const AIM_LIVE = 2.0;
 const AIM_HISTORY = 1.5;
 const DAY = 86_400_000;
