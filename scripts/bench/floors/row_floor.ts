@@ -8,6 +8,7 @@ import '../../../src/ui/toolkit/toolkit.css';
 import '../../../src/features/quotes/quotes.css';
 import { loadIconFont } from '../../../src/ui/theme/fonts';
 import { writeThemeCss } from '../../../src/ui/theme/theme_css';
+import { openFloorStream, throttled } from './floor_parts';
 
 export interface FloorRow {
   code: string;
@@ -124,11 +125,7 @@ function start(setup: RowFloorSetup): Promise<void> {
   );
   for (const s of slots) io.observe(s);
 
-  // The service's throttle: a notification at once when the last lies 160 ms back (it takes the
-  // place of a timer still pending), else one timer.
   const changed = new Set<RowNodes>();
-  let lastNotify = -Infinity;
-  let timer: ReturnType<typeof setTimeout> | null = null;
   let frameAsked = false;
   const onFrame = () => {
     frameAsked = false;
@@ -138,63 +135,44 @@ function start(setup: RowFloorSetup): Promise<void> {
     }
     changed.clear();
   };
-  const notify = () => {
-    lastNotify = Date.now();
+  const tick = throttled(THROTTLE_MS, () => {
     if (!frameAsked) {
       frameAsked = true;
       requestAnimationFrame(onFrame);
     }
-  };
-  const tick = () => {
-    if (Date.now() - lastNotify >= THROTTLE_MS) {
-      if (timer != null) clearTimeout(timer);
-      timer = null;
-      notify();
-    } else
-      timer ??= setTimeout(() => {
-        timer = null;
-        notify();
-      }, THROTTLE_MS);
-  };
-
-  return new Promise((resolve, reject) => {
-    const s = new WebSocket(`wss://${location.host}/ws/market`);
-    s.onopen = () => {
-      for (const m of setup.sent) s.send(m);
-      resolve();
-    };
-    s.onerror = () => reject(new Error('row floor: no connection'));
-    s.onmessage = (e: MessageEvent<string>) => {
-      const m = JSON.parse(e.data) as {
-        type?: string;
-        status?: string;
-        symbol?: string;
-        dayLow?: number;
-        dayHigh?: number;
-        data?: { code: string; bids: { price: number }[]; asks: { price: number }[]; tick_time: number };
-      };
-      if (m.type === 'orderbook' && m.data) {
-        const r = rows.get(m.data.code);
-        if (!r) return;
-        const bid = m.data.bids[0].price;
-        let q = live.get(r.code);
-        if (!q) live.set(r.code, (q = { bid, ask: 0, tick: 0, low: 0, high: 0 }));
-        q.bid = bid;
-        q.ask = m.data.asks[0].price;
-        q.tick = m.data.tick_time;
-        if (q.low > 0 && bid < q.low) q.low = bid;
-        if (q.high > 0 && bid > q.high) q.high = bid;
-        changed.add(r);
-        tick();
-      } else if (m.status === 'subscribed' && m.symbol) {
-        const q = live.get(m.symbol) ?? { bid: 0, ask: 0, tick: 0, low: 0, high: 0 };
-        q.low = Number(m.dayLow) || 0;
-        q.high = Number(m.dayHigh) || 0;
-        live.set(m.symbol, q);
-      }
-    };
-    ws = s;
   });
+
+  const stream = openFloorStream('row floor', setup.sent, (text) => {
+    const m = JSON.parse(text) as {
+      type?: string;
+      status?: string;
+      symbol?: string;
+      dayLow?: number;
+      dayHigh?: number;
+      data?: { code: string; bids: { price: number }[]; asks: { price: number }[]; tick_time: number };
+    };
+    if (m.type === 'orderbook' && m.data) {
+      const r = rows.get(m.data.code);
+      if (!r) return;
+      const bid = m.data.bids[0].price;
+      let q = live.get(r.code);
+      if (!q) live.set(r.code, (q = { bid, ask: 0, tick: 0, low: 0, high: 0 }));
+      q.bid = bid;
+      q.ask = m.data.asks[0].price;
+      q.tick = m.data.tick_time;
+      if (q.low > 0 && bid < q.low) q.low = bid;
+      if (q.high > 0 && bid > q.high) q.high = bid;
+      changed.add(r);
+      tick();
+    } else if (m.status === 'subscribed' && m.symbol) {
+      const q = live.get(m.symbol) ?? { bid: 0, ask: 0, tick: 0, low: 0, high: 0 };
+      q.low = Number(m.dayLow) || 0;
+      q.high = Number(m.dayHigh) || 0;
+      live.set(m.symbol, q);
+    }
+  });
+  ws = stream.socket;
+  return stream.opened;
 }
 
 function stop(): void {

@@ -1,5 +1,7 @@
 // Stream floor: the least the stream needs. Opens the app's WebSocket, sends the messages the app
 // sent (join, identify, the same subscriptions) and only parses each frame.
+import { openFloorStream } from './floor_parts';
+
 export interface StreamFloor {
   start(sent: string[]): Promise<void>;
   stop(): void;
@@ -10,18 +12,11 @@ let parsed = 0;
 
 const floor: StreamFloor = {
   start(sent) {
-    return new Promise((resolve, reject) => {
-      const s = new WebSocket(`wss://${location.host}/ws/market`);
-      s.onopen = () => {
-        for (const m of sent) s.send(m);
-        resolve();
-      };
-      s.onerror = () => reject(new Error('stream floor: no connection'));
-      s.onmessage = (e: MessageEvent<string>) => {
-        if (JSON.parse(e.data)) parsed++;
-      };
-      ws = s;
+    const stream = openFloorStream('stream floor', sent, (text) => {
+      if (JSON.parse(text)) parsed++;
     });
+    ws = stream.socket;
+    return stream.opened;
   },
   stop() {
     ws?.close();

@@ -16,6 +16,7 @@ import '../../../src/features/trade/zelvora_trade_screen/trade.css';
 import { formatMoney } from '../../../src/core/format';
 import { loadIconFont } from '../../../src/ui/theme/fonts';
 import { writeThemeCss } from '../../../src/ui/theme/theme_css';
+import { openFloorStream, throttled } from './floor_parts';
 
 export interface TradeFloorSetup {
   /** What the app sent on its WebSocket. */
@@ -137,51 +138,31 @@ function startLive(setup: TradeFloorSetup): Promise<void> {
     frameAsked = true;
     requestAnimationFrame(onFrame);
   };
-  // The service's throttle: a notification at once when the last lies 160 ms back, else one timer.
-  let lastNotify = -Infinity;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const tick = () => {
-    if (Date.now() - lastNotify >= THROTTLE_MS) {
-      lastNotify = Date.now();
-      frame();
-    } else
-      timer ??= setTimeout(() => {
-        timer = null;
-        lastNotify = Date.now();
-        frame();
-      }, THROTTLE_MS);
-  };
+  const tick = throttled(THROTTLE_MS, frame);
 
-  return new Promise((resolve, reject) => {
-    const s = new WebSocket(`wss://${location.host}/ws/market`);
-    s.onopen = () => {
-      for (const m of setup.sent) s.send(m);
-      resolve();
-    };
-    s.onerror = () => reject(new Error('trade floor: no connection'));
-    s.onmessage = (e: MessageEvent<string>) => {
-      const m = JSON.parse(e.data) as { type?: string; data?: Record<string, unknown> & { bids?: { price: number }[]; asks?: { price: number }[] } };
-      const d = m.data;
-      if (!d) return;
-      if (m.type === 'orderbook') {
-        const code = d.code as string;
-        if (!bySymbol.has(code)) return;
-        quotes.set(code, { bid: d.bids![0].price, ask: d.asks![0].price });
-        repriced.add(code);
-        tick();
-      } else if (m.type === 'live_position') {
-        const c = cards.get(d.positionId as string);
-        if (!c) return;
-        c.value = Number(d.floatingPnL);
-        moved.add(c);
-        frame();
-      } else if (m.type === 'live_account') {
-        account = { balance: Number(d.balance), equity: Number(d.equity), margin: Number(d.usedMargin ?? d.margin), freeMargin: Number(d.freeMargin) };
-        frame();
-      }
-    };
-    ws = s;
+  const stream = openFloorStream('trade floor', setup.sent, (text) => {
+    const m = JSON.parse(text) as { type?: string; data?: Record<string, unknown> & { bids?: { price: number }[]; asks?: { price: number }[] } };
+    const d = m.data;
+    if (!d) return;
+    if (m.type === 'orderbook') {
+      const code = d.code as string;
+      if (!bySymbol.has(code)) return;
+      quotes.set(code, { bid: d.bids![0].price, ask: d.asks![0].price });
+      repriced.add(code);
+      tick();
+    } else if (m.type === 'live_position') {
+      const c = cards.get(d.positionId as string);
+      if (!c) return;
+      c.value = Number(d.floatingPnL);
+      moved.add(c);
+      frame();
+    } else if (m.type === 'live_account') {
+      account = { balance: Number(d.balance), equity: Number(d.equity), margin: Number(d.usedMargin ?? d.margin), freeMargin: Number(d.freeMargin) };
+      frame();
+    }
   });
+  ws = stream.socket;
+  return stream.opened;
 }
 
 function stopLive(): void {
@@ -245,14 +226,8 @@ function armHistory({ token, from, to, box }: { token: string; from: string; to:
       .sort((a, b) => b.at - a.at)
       .map((x) => x.d);
     // The summary card sums the whole reply.
-    let profit = 0;
-    let swap = 0;
-    let commission = 0;
-    for (const d of deals) {
-      profit += d.profit;
-      swap += d.swap;
-      commission += d.commission;
-    }
+    const total = (k: 'profit' | 'swap' | 'commission') => deals.reduce((a, d) => a + d[k], 0);
+    const [profit, swap, commission] = [total('profit'), total('swap'), total('commission')];
     values[0].data = formatMoney(profit);
     values[3].data = formatMoney(swap);
     values[4].data = formatMoney(commission);
