@@ -30,7 +30,7 @@ const TICKS_PER_SECOND = 200;
 const STEP_MS = 20;
 const PROFIT_PUSH_MS = 500;
 const HISTORY = 5_000;
-const HISTORY_RUNS = 9;
+const HISTORY_RUNS = 15;
 const AIM_LIVE = 2.0;
 const AIM_HISTORY = 1.5;
 const DAY = 86_400_000;
@@ -235,6 +235,7 @@ try {
   console.log(`  with the Quote tab current: ${hidden.renders} card renders (must be 0), main thread ${pct(hiddenBusy.task)}`);
   console.log(`history: ${HISTORY} closes in "Last Month", ${shownCards} cards from one reply, ${HISTORY_RUNS} alternating rounds`);
   console.log(`  longest task: ${Math.max(...appHistory.map((h) => h.longest)).toFixed(0)} ms, floor ${Math.max(...floorHistory.map((h) => h.longest)).toFixed(0)} ms`);
+  console.log(`  rounds, app / floor ms: ${appHistory.map((h, i) => `${h.ms.toFixed(0)}/${floorHistory[i].ms.toFixed(0)}`).join(' ')}`);
   const paired = <T,>(xs: T[], ys: T[], k: (t: T) => number) => xs.map((x, i): [number, number] => [k(x), k(ys[i])]);
   report({ bench: 'trade_tab', name: 'live cards, main thread busy', app: a.task, floor: f.task, unit: '%', compare: 'ratio', aim: AIM_LIVE, pairs: paired(appBusy, floorBusy, (b) => b.task) });
   report({
