@@ -8,8 +8,9 @@ import type { BrowserContext } from '@playwright/test';
 import { startTestSim } from '../../sim/harness.ts';
 import { buildAppWithFloors, launchBrowser, median, phoneContext, report, signInApp, slowDown } from './driver.ts';
 
-// Pairs of openings; one opening moves by a third under a loaded machine, the median of 15 pairs holds.
-const RUNS = 15;
+// Pairs of openings: under a loaded machine one pair's ratio moves between 1.0 and 1.8 times the floor;
+// the median of 30 pairs holds within a few per cent.
+const RUNS = 30;
 
 // Records when the current tab slot first holds a visible page while no page covers the shell: the
 // start of the animation frame that draws it. Mutations only arm the check; the slot's size is read
