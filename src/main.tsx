@@ -1,5 +1,3 @@
-// First, so that the secure store's database opens while the modules below load.
-import './app/secure_store_warm_up';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { StrictMode } from 'react';

@@ -48,8 +48,7 @@ export function secureStoreOver(
       await Promise.all([api.delete(SECURE_TRADE_SESSION_KEY), api.delete(SECURE_USER_PORTAL_KEY)]);
     },
     prepare() {
-      // At once, not after a microtask: called while the app's modules still load. A store that
-      // cannot be made now fails its first read instead.
+      // A store that cannot be made now fails its first read instead.
       try {
         kv().open?.();
       } catch {
