@@ -10,10 +10,11 @@ import { buildAppWithFloors, report } from './driver.ts';
 const built = await buildAppWithFloors();
 try {
   // Files by their path in the output: the app's under assets/, each floor's in a folder of its own.
-  const entryOf = (html: string) => {
-    const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(readFileSync(join(built.dir, html), 'utf8'))?.[1];
-    if (!entry) throw new Error(`no entry script in ${html}`);
-    return entry;
+  // A page may start with more than one module script (the bundler's runtime beside the entry).
+  const entriesOf = (html: string) => {
+    const entries = [...readFileSync(join(built.dir, html), 'utf8').matchAll(/<script type="module"[^>]*src="\/([^"]+)"/g)].map((m) => m[1]);
+    if (entries.length === 0) throw new Error(`no entry script in ${html}`);
+    return entries;
   };
 
   const gz = (f: string) => gzipSync(readFileSync(join(built.dir, f)), { level: 9 }).length;
@@ -22,9 +23,9 @@ try {
     [...readFileSync(join(built.dir, f), 'utf8').matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g)].map(
       (m) => join(dirname(f), m[1]),
     );
-  const closure = (entry: string) => {
+  const closure = (entries: string[]) => {
     const seen = new Set<string>();
-    const queue = [entry];
+    const queue = [...entries];
     while (queue.length) {
       const f = queue.pop()!;
       if (seen.has(f)) continue;
@@ -33,8 +34,8 @@ try {
     }
     return seen;
   };
-  const first = closure(entryOf('index.html'));
-  const floor = closure(entryOf(built.floorPath('startup_floor.html').slice(1)));
+  const first = closure(entriesOf('index.html'));
+  const floor = closure(entriesOf(built.floorPath('startup_floor.html').slice(1)));
   const later = readdirSync(join(built.dir, 'assets'))
     .filter((f) => f.endsWith('.js'))
     .map((f) => join('assets', f))
