@@ -8,8 +8,8 @@ import type { BrowserContext } from '@playwright/test';
 import { startTestSim } from '../../sim/harness.ts';
 import { buildAppWithFloors, launchBrowser, median, phoneContext, report, signInApp, slowDown } from './driver.ts';
 
-// Pairs of openings: under a loaded machine one pair's ratio moves between 1.0 and 1.8 times the floor;
-// the median of 30 pairs holds within a few per cent.
+// Pairs of openings: one opening moves by up to a factor of two on a loaded machine, so that one
+// pair's ratio lies anywhere between 0.8 and 1.8; the median of 30 pairs holds far better than of 15.
 const RUNS = 30;
 
 // Records when the current tab slot first holds a visible page while no page covers the shell: the
@@ -45,6 +45,9 @@ async function firstTab(context: BrowserContext, url: string): Promise<number> {
   const ms = await page.waitForFunction(() => (window as unknown as { __firstTabMs?: number }).__firstTabMs, undefined, { timeout: 30_000 });
   const t = Number(await ms.jsonValue());
   if ((await page.locator('.zv-page-layer').count()) > 0) throw new Error('the session was not restored: the login page is showing');
+  // Let what the page started after its first frame (the app's network start-up and the writes it
+  // makes) end before the next opening, which would otherwise meet them in the same stores.
+  await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => undefined);
   await page.close();
   return t;
 }
