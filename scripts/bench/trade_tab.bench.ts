@@ -11,7 +11,8 @@
 //
 // History: 5 000 closed positions in "Last Month", of which the reply brings 1 000. The time from
 // "Apply Filter" to the first painted card and the longest task, against the floor building the
-// same reply's cards in plain DOM, the first screenful at once and the rest after it is drawn.
+// same reply's cards in plain DOM, the first screenful at once and the rest after it is drawn. Each
+// round starts from an empty list in both: "Today" (no closes) in the app, "Clear" in the floor.
 //
 // A card render is a frame in which the card's DOM changed; the app's cards render only when a
 // text changed, so this counts their renders. Prints figures only.
@@ -217,6 +218,8 @@ try {
     await allCards(page);
 
     await floor.bringToFront();
+    await floor.locator('#clear').click();
+    await floor.waitForFunction(() => document.querySelectorAll('.zv-hist-card').length === 0);
     await floor.waitForTimeout(300);
     await floor.locator('#load').click();
     floorHistory.push(await firstCard(floor));

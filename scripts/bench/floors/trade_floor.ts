@@ -206,7 +206,7 @@ function historyCard(d: Deal): HTMLElement {
   return card;
 }
 
-/** Arms the "Load" button: each tap fetches the period's closed positions and shows them. */
+/** Arms the "Clear" and "Load" buttons: a tap on "Load" fetches the period's closed positions and shows them. */
 function armHistory({ token, from, to, box }: { token: string; from: string; to: string; box: TradeFloorSetup['box'] }): void {
   writeThemeCss();
   void loadIconFont();
@@ -214,11 +214,14 @@ function armHistory({ token, from, to, box }: { token: string; from: string; to:
   Object.assign(page.style, { position: 'absolute', top: `${box.top}px`, left: `${box.left}px`, width: `${box.width}px`, height: `${box.height}px` });
   const labels = ['Profit', 'Deposit', 'Withdrawal', 'Swap', 'Commission', 'Balance'];
   const rows = labels.map((l) => `<div class="zv-trade-dot-row"><span class="zv-trade-dot-label">${l}</span><span class="zv-trade-dots"></span><span class="zv-trade-dot-value">0.00</span></div>`);
-  page.innerHTML = `<div class="zv-trade"><div class="zv-trade-summary">${rows.join('')}</div><button id="load">Load</button><div class="zv-trade-pages"><div class="zv-trade-page"><div class="zv-trade-cards" id="cards"></div></div></div></div>`;
+  page.innerHTML = `<div class="zv-trade"><div class="zv-trade-summary">${rows.join('')}</div><button id="clear">Clear</button><button id="load">Load</button><div class="zv-trade-pages"><div class="zv-trade-page"><div class="zv-trade-cards" id="cards"></div></div></div></div>`;
   const values = [...page.querySelectorAll('.zv-trade-dot-value')].map((v) => v.firstChild as Text);
   const list = document.getElementById('cards')!;
-  document.getElementById('load')!.onclick = async () => {
+  // Like the app's switch to a period without closes, the old list goes before the measured tap.
+  document.getElementById('clear')!.onclick = () => {
     list.textContent = '';
+  };
+  document.getElementById('load')!.onclick = async () => {
     const q = new URLSearchParams({ limit: '1000', page: '1', status: 'CLOSED', from, to });
     const r = await fetch(`/api/v1/trade/positions?${q}`, { headers: { Authorization: `Bearer ${token}` } });
     const deals = ((await r.json()) as { positions: Deal[] }).positions
