@@ -13,6 +13,8 @@
 // "Apply Filter" to the first painted card and the longest task, against the floor building the
 // same reply's cards in plain DOM, the first screenful at once and the rest after it is drawn. Each
 // round starts from an empty list in both: "Today" (no closes) in the app, "Clear" in the floor.
+// One app round spreads from about 250 to 600 ms at 4x with nothing growing across rounds (DOM
+// nodes, listeners and heap stay flat), so the median takes 25 pairs.
 //
 // A card render is a frame in which the card's DOM changed; the app's cards render only when a
 // text changed, so this counts their renders. Prints figures only.
@@ -31,7 +33,7 @@ const TICKS_PER_SECOND = 200;
 const STEP_MS = 20;
 const PROFIT_PUSH_MS = 500;
 const HISTORY = 5_000;
-const HISTORY_RUNS = 15;
+const HISTORY_RUNS = 25;
 const AIM_LIVE = 2.0;
 const AIM_HISTORY = 1.5;
 const DAY = 86_400_000;
