@@ -111,7 +111,7 @@ export class WebCryptoSecureStorage implements SecureKeyValueStore {
         await this.write(KEYS, (keys) => keys.add(fresh, MAIN_KEY));
         return fresh;
       } catch {
-        const winner: unknown = await requestResult((await this.store(KEYS, 'readonly')).get(MAIN_KEY));
+        const winner: unknown = await this.readStoredKey();
         if (winner instanceof CryptoKey) return winner;
         throw new Error('Secure storage key unavailable');
       }

@@ -349,11 +349,12 @@ function bookTargets(s: TradingService, text: string): BookTargets {
   };
   add(code);
   if (alias != null) add(alias);
-  for (const instrument of alias != null ? [code, alias] : [code]) {
+  const instruments = alias != null ? [code, alias] : [code];
+  for (const instrument of instruments) {
     const subs = st.subsByInstrument.get(instrument);
     if (subs) for (const k of subs) add(k);
   }
-  for (const instrument of alias != null ? [code, alias] : [code]) {
+  for (const instrument of instruments) {
     const ids = st.positionsByInstrument.get(instrument);
     if (ids) for (const id of ids) held.push(id);
   }
